@@ -1,0 +1,160 @@
+import { Component, inject } from '@angular/core';
+import { NavigationError, Router } from '@angular/router';
+import { AlertController, MenuController, NavController, Platform, ToastController } from '@ionic/angular';
+
+import { APP_VERSION_QUERY, CHECK_TOKEN_QUERY } from '../shared/webapi/commands';
+import { debugLog } from '../shared/webapi/debug-log';
+import { TokenStore } from '../shared/webapi/token-store';
+import { WebApi } from '../shared/webapi/webapi';
+import { AppSettings } from './app.setting';
+import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
+import { isNewerVersion, versionText } from './shell/version-check';
+
+/**
+ * The root of the app: the side menu, the screen area, and what runs once per start (the phone
+ * services, the token refresh and the version check).
+ */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  standalone: false,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly api = inject(WebApi);
+  private readonly tokens = inject(TokenStore);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  constructor() {
+    this.logFailedNavigations();
+    this.initializeApp();
+  }
+
+  /** The start-up sequence; every step after readiness runs in the one ready callback, in order. */
+  initializeApp(): void {
+    this.platform
+      .ready()
+      .then(() => {
+        settle('splash screen', this.splashScreen.hide());
+        settle(
+          'network status',
+          this.network.onLoss(() => this.presentToast()),
+        );
+        settle('status bar', this.statusBar.setDefaultStyle());
+        settle('splash screen', this.splashScreen.hide());
+        this.refreshToken();
+        void this.checkAppLatestVersion();
+      })
+      .catch((error: unknown) => debugLog('platform not ready:', error));
+  }
+
+  presentToast(): void {
+    this.toastCtrl
+      .create({ message: 'اتصال به اینترنت برقرار نیست', position: 'top', duration: 3000 })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => debugLog('toast failed:', error));
+  }
+
+  ShowAlertConfirm(
+    header: string,
+    subHeader: string,
+    message: string,
+    buttona: string,
+    buttonna: string,
+  ): void {
+    this.alertCtrl
+      .create({
+        header,
+        subHeader,
+        message,
+        buttons: [
+          { text: buttonna, role: 'cancel', handler: () => debugLog('Disagree clicked') },
+          { text: buttona, handler: () => debugLog('agree clicked') },
+        ],
+      })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => debugLog('alert failed:', error));
+  }
+
+  async checkAppLatestVersion(): Promise<void> {
+    let latest: unknown;
+    try {
+      latest = await this.api.getRequestEncode('', APP_VERSION_QUERY);
+    } catch (error) {
+      debugLog('version check failed:', error);
+      return;
+    }
+    debugLog('lv:' + versionText(latest));
+    if (isNewerVersion(latest, AppSettings.AppVersion)) {
+      this.ShowAlertConfirm(
+        'ورژن جدید',
+        'ورژن جدید رسید',
+        'آیا تمایل به دریافت ورژن جدید دارید؟',
+        'بلی',
+        'خیر',
+      );
+      debugLog('need to download');
+    } else {
+      debugLog('App version is ok');
+    }
+  }
+
+  GoToHomePage(): void {
+    this.openAsRoot('/home');
+  }
+
+  GoToContactPage(): void {
+    this.openAsRoot('/contact');
+  }
+
+  GoToIntroPage(): void {
+    this.openAsRoot('/intro');
+  }
+
+  GoToSearchPage(): void {
+    this.openAsRoot('/serach');
+  }
+
+  GoToAPPPage(): void {
+    this.openAsRoot('/app');
+  }
+
+  private openAsRoot(path: string): void {
+    void this.menu.close();
+    this.nav.navigateRoot(path).catch((error: unknown) => debugLog('navigation failed:', path, error));
+  }
+
+  private refreshToken(): void {
+    this.api
+      .getRequestToken('', CHECK_TOKEN_QUERY)
+      .then((reply) => this.tokens.storeChecked(reply))
+      .catch((error: unknown) => debugLog('token refresh failed:', error));
+  }
+
+  /**
+   * A path that matches no route, or a screen whose code cannot be loaded, leaves the current
+   * screen in place. A browser opened cold on such a path has no screen yet: it gets the home.
+   */
+  private logFailedNavigations(): void {
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationError) {
+        debugLog('navigation failed:', event.url, event.error);
+        if (!this.router.navigated) {
+          void this.router.navigateByUrl('/home', { replaceUrl: true });
+        }
+      }
+    });
+  }
+}
+
+function settle(what: string, step: Promise<unknown>): void {
+  step.catch((error: unknown) => debugLog(what + ' unavailable:', error));
+}

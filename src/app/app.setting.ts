@@ -1,0 +1,16 @@
+import { SITE_URL } from '../environments/site';
+
+/** The app's fixed settings. Constants only; never instantiated. */
+export abstract class AppSettings {
+  /** Kept for the native database plugin; nothing reads it yet. */
+  static readonly DbName = 'kelvanor.db';
+  /** Kept for the native database plugin; nothing reads it yet. */
+  static readonly DbLocation = 'default';
+  static readonly SITEURL: string = SITE_URL;
+  /** The service URL. */
+  static readonly BASEURL: string = SITE_URL + 'ws/ws.php';
+  /** Local storage key of the service token. */
+  static readonly TOKEN = 'token';
+  static readonly AppVersion = '0.0.1';
+  static readonly APPName = 'کانون وکلای دادگستری نیلاوه';
+}

@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { ScreenHeaderModule } from '../../shell/screen-header.module';
+import { APPPageRoutingModule } from './app-routing.module';
+import { APPPage } from './app.page';
+
+@NgModule({
+  declarations: [APPPage],
+  imports: [APPPageRoutingModule, ScreenHeaderModule, IonContent],
+})
+export class APPPageModule {}

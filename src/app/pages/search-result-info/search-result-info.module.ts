@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { ScreenHeaderModule } from '../../shell/screen-header.module';
+import { SearchResultInfoPageRoutingModule } from './search-result-info-routing.module';
+import { SearchResultInfoPage } from './search-result-info.page';
+
+@NgModule({
+  declarations: [SearchResultInfoPage],
+  imports: [SearchResultInfoPageRoutingModule, ScreenHeaderModule, IonContent],
+})
+export class SearchResultInfoPageModule {}

@@ -1,0 +1,63 @@
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+/** Stands in for the kit's overlay controllers and counts what is shown and left over. */
+export class FakeOverlays {
+  loadingsCreated = 0;
+  loadingsVisible = 0;
+  readonly alerts: Array<{ header?: string; subHeader?: string; message?: string; buttons: unknown[] }> = [];
+  readonly toasts: Array<{ message?: string; position?: string; duration?: number }> = [];
+
+  readonly loadingCtrl = {
+    create: async () => {
+      this.loadingsCreated++;
+      let shown = false;
+      return {
+        present: async () => {
+          shown = true;
+          this.loadingsVisible++;
+        },
+        dismiss: async () => {
+          if (shown) {
+            shown = false;
+            this.loadingsVisible--;
+          }
+          return true;
+        },
+      };
+    },
+  };
+
+  readonly alertCtrl = {
+    create: async (options: {
+      header?: string;
+      subHeader?: string;
+      message?: string;
+      buttons: unknown[];
+    }) => {
+      this.alerts.push(options);
+      return { present: async () => undefined };
+    },
+  };
+
+  readonly toastCtrl = {
+    create: async (options: { message?: string; position?: string; duration?: number }) => {
+      this.toasts.push(options);
+      return { present: async () => undefined };
+    },
+  };
+
+  providers() {
+    return [
+      { provide: LoadingController, useValue: this.loadingCtrl },
+      { provide: AlertController, useValue: this.alertCtrl },
+      { provide: ToastController, useValue: this.toastCtrl },
+    ];
+  }
+}
+
+/** Lets queued promise callbacks run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve();
+  }
+}
