@@ -1,0 +1,54 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { ScriptedService, SERVICE_URL } from './scripted-service';
+
+export { expect };
+
+/**
+ * `service`: a scripted service installed before the page opens.
+ * `referenceService`: forwards the release build's service host to the reference service that
+ * serves the tests, so the same build runs against real data.
+ * `logs`: the app's debug log lines.
+ */
+export const test = base.extend<{ service: ScriptedService; logs: string[]; pageErrors: Error[] }>({
+  service: async ({ page }, use) => {
+    const service = await new ScriptedService().install(page);
+    await use(service);
+  },
+  logs: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+/** Sends the release build's service requests to the reference service on the test server. */
+export async function useReferenceService(page: Page, baseURL: string): Promise<void> {
+  await page.route(SERVICE_URL + '*', async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: baseURL + '/ws/ws.php' + url.search });
+    await route.fulfill({ response });
+  });
+}
+
+/** Number of loading overlays in the document (shown or on their way out). */
+export async function overlayCount(page: Page): Promise<number> {
+  return page.locator('ion-loading').count();
+}
+
+/** Waits until no loading overlay is left in the document. */
+export async function expectNoOverlayLeft(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Opens the app at a path and waits until the screen's module has been shown. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+}
