@@ -108,9 +108,14 @@ test.describe('side menu', () => {
       'جستجوی وکیل',
       'معرفی اپلیکیشن',
     ]);
-    const panel = await menu.locator('.menu-inner').boundingBox();
+    // Attached to the start side, which is the right edge in the right-to-left layout.
     const viewport = page.viewportSize()!;
-    expect(Math.round(panel!.x + panel!.width)).toBe(viewport.width);
+    await expect
+      .poll(async () => {
+        const panel = (await menu.locator('.menu-inner').boundingBox())!;
+        return Math.round(panel.x + panel.width);
+      })
+      .toBe(viewport.width);
 
     await items.nth(1).click();
     await expect(page).toHaveURL(/\/contact$/);

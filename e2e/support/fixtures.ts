@@ -5,16 +5,20 @@ import { ScriptedService, SERVICE_URL } from './scripted-service';
 export { expect };
 
 /**
- * `service`: a scripted service installed before the page opens.
+ * `service`: a scripted service installed before the page opens, in every test.
  * `referenceService`: forwards the release build's service host to the reference service that
  * serves the tests, so the same build runs against real data.
  * `logs`: the app's debug log lines.
  */
 export const test = base.extend<{ service: ScriptedService; logs: string[]; pageErrors: Error[] }>({
-  service: async ({ page }, use) => {
-    const service = await new ScriptedService().install(page);
-    await use(service);
-  },
+  // Automatic, so that no test ever reaches the real service host.
+  service: [
+    async ({ page }, use) => {
+      const service = await new ScriptedService().install(page);
+      await use(service);
+    },
+    { auto: true },
+  ],
   logs: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
