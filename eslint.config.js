@@ -40,6 +40,20 @@ export default tseslint.config(
       '@angular-eslint/prefer-standalone': 'off',
       // Screen and operation names follow the app's own mixed naming (getRequest, ShowAlert, GoToHomePage).
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
+      // The barrel pulls every component proxy of the kit into the start-up bundle; each
+      // component and service comes from its own entry point instead.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the component's own entry, e.g. '@ionic/angular/ion-content'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
@@ -14,6 +17,41 @@ async function openMenuItem(page: Page, item: string): Promise<void> {
   await shownScreen(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await page.locator('ion-menu ion-item').getByText(item, { exact: true }).click();
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * On the phone the app's own files (code, pictures, fonts) lie in the app, not on the network.
+ * Over the test server they would be fetched; this answers them from the build folder instead,
+ * which keeps working with the network off. The web service is not among them.
+ */
+async function serveAppFilesLocally(page: Page, baseURL: string): Promise<void> {
+  const appDir = process.env['E2E_APP_DIR'] ?? 'www';
+  await page.route(
+    (url) => url.origin === new URL(baseURL).origin && !url.pathname.startsWith('/ws/'),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      try {
+        const body = await readFile(join(appDir, decodeURIComponent(path)));
+        await route.fulfill({
+          body,
+          contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+        });
+      } catch {
+        await route.fulfill({ status: 404 });
+      }
+    },
+  );
 }
 
 async function top(locator: Locator): Promise<number> {
@@ -51,15 +89,10 @@ test.describe('introduction and contact without the network', () => {
     context,
     service,
     pageErrors,
+    baseURL,
   }) => {
-    // Over the test server the screens' code arrives over the network, unlike on the phone, where
-    // it lies in the app. Visit both once online so that only the screens themselves are tested.
-    await openApp(page, '/intro');
-    await expectIntroShown(page);
-    await openMenuItem(page, 'راه های ارتباطی');
-    await expectContactShown(page);
-    await openMenuItem(page, 'صفحه اصلی');
-    await expect(page).toHaveURL(/\/home$/);
+    await openApp(page, '/home');
+    await serveAppFilesLocally(page, baseURL!);
     await expect.poll(() => service.sent('AppVersion').length).toBe(1);
 
     const sentBefore = service.requests.length;
@@ -192,7 +225,10 @@ test.describe('contact channels', () => {
     const url = page.url();
     await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
     for (const icon of icons) {
-      await page.locator('app-contact .socials').getByRole('link', { name: icon.name }).click();
+      const link = page.locator('app-contact .socials').getByRole('link', { name: icon.name });
+      // Marked unavailable, as it leads nowhere yet; a tap lands on it all the same.
+      await expect(link).toHaveAttribute('aria-disabled', 'true');
+      await link.tap({ force: true });
     }
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(1);

@@ -121,7 +121,7 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(/\/contact$/);
     await expect(menu).not.toHaveClass(/show-menu/);
     // Opened as root: the contact screen is the only one on the stack.
-    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(page.locator('#main-content > .ion-page')).toHaveCount(1);
 
     for (const [index, path] of [
       [2, /\/intro$/],
@@ -133,7 +133,7 @@ test.describe('side menu', () => {
       await expect(menu).toHaveClass(/show-menu/);
       await items.nth(index).click();
       await expect(page).toHaveURL(path);
-      await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+      await expect(page.locator('#main-content > .ion-page')).toHaveCount(1);
     }
   });
 });
@@ -165,6 +165,10 @@ test.describe('home dashboard', () => {
       expect(Math.round(icon.x + icon.width)).toBe(Math.round(card.x + card.width));
       expect(icon.width).toBe(60);
       expect(Math.round(arrow.x)).toBe(Math.round(card.x));
+      // The title and the arrow are centred on the tile's one line.
+      const title = (await tile.locator('.title').boundingBox())!;
+      expect(Math.abs(title.y + title.height / 2 - (card.y + 30))).toBeLessThan(2);
+      expect(Math.abs(arrow.y + arrow.height / 2 - (card.y + 30))).toBeLessThan(2);
       await expect(tile.locator('.box-icon img')).toHaveCSS('background-color', 'rgb(247, 213, 0)');
       await expect(tile.locator('.title')).toHaveCSS('color', 'rgb(0, 72, 80)');
       await expect(tile.locator('.box-arrow')).toHaveCSS('color', 'rgb(170, 170, 170)');

@@ -55,4 +55,6 @@ export async function expectNoOverlayLeft(page: Page): Promise<void> {
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+  // The start page's drawn copy of the home goes once the app's own first screen is shown.
+  await expect(page.locator('#boot-shell')).toHaveCount(0);
 }

@@ -1,6 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
-import { AlertController, MenuController, NavController, Platform, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { APP_VERSION_QUERY, CHECK_TOKEN_QUERY } from '../shared/webapi/commands';
 import { debugLog } from '../shared/webapi/debug-log';
@@ -8,6 +12,7 @@ import { TokenStore } from '../shared/webapi/token-store';
 import { WebApi } from '../shared/webapi/webapi';
 import { AppSettings } from './app.setting';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
+import { removeBootShellOnFirstScreen } from './shell/boot-shell';
 import { isNewerVersion, versionText } from './shell/version-check';
 
 /**
@@ -35,6 +40,7 @@ export class AppComponent {
 
   constructor() {
     this.logFailedNavigations();
+    removeBootShellOnFirstScreen(this.router);
     this.initializeApp();
   }
 

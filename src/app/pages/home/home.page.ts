@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
+import HOME_TILES from './home-tiles.json';
+
 interface DashboardTile {
   readonly icon: string;
   readonly title: string;
@@ -17,14 +19,8 @@ interface DashboardTile {
   standalone: false,
 })
 export class HomePage {
-  protected readonly tiles: readonly DashboardTile[] = [
-    { icon: 'assets/imgs/icons/003-team.png', title: 'اعضاءهیئت مدیره', link: '/members/1' },
-    { icon: 'assets/imgs/icons/006-enterprise.png', title: 'کمیسیون های کانون', link: '/members/2' },
-    { icon: 'assets/imgs/icons/005-newspaper.png', title: 'اخبار و رویداد ها', link: '/news/' },
-    { icon: 'assets/imgs/icons/001-recruitment.png', title: 'جستجوی وکیل', link: '/serach/' },
-    { icon: 'assets/imgs/icons/002-contact.png', title: 'تماس با کانون', link: '/contact/' },
-    { icon: 'assets/imgs/icons/004-information.png', title: 'معرفی کانون', link: '/intro/' },
-  ];
+  /** Also drawn into the start page before the app boots (scripts/prerender-home.mjs). */
+  protected readonly tiles: readonly DashboardTile[] = HOME_TILES;
 
   constructor() {
     addIcons({ arrowForward });

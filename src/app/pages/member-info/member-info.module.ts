@@ -1,5 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { RouterLink } from '@angular/router';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { IonRow } from '@ionic/angular/ion-row';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { MemberInfoPageRoutingModule } from './member-info-routing.module';
@@ -7,6 +12,15 @@ import { MemberInfoPage } from './member-info.page';
 
 @NgModule({
   declarations: [MemberInfoPage],
-  imports: [MemberInfoPageRoutingModule, ScreenHeaderModule, IonContent],
+  imports: [
+    MemberInfoPageRoutingModule,
+    ScreenHeaderModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
 })
 export class MemberInfoPageModule {}

@@ -1,5 +1,7 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { RouterLink } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { MembersPageRoutingModule } from './members-routing.module';
@@ -7,6 +9,6 @@ import { MembersPage } from './members.page';
 
 @NgModule({
   declarations: [MembersPage],
-  imports: [MembersPageRoutingModule, ScreenHeaderModule, IonContent],
+  imports: [MembersPageRoutingModule, ScreenHeaderModule, RouterLink, IonRouterLinkWithHref, IonContent],
 })
 export class MembersPageModule {}

@@ -1,5 +1,24 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 
+import {
+  debugLog,
+  fieldText,
+  getListPagesQuery,
+  identifierSegment,
+  parameterNumber,
+  SectionPageItem,
+  WebApi,
+} from '../../../shared/webapi';
+import { readSectionList } from './section-list-reply';
+
+interface SectionCard {
+  /** Route to the page's people grid; undefined when the record names no page. */
+  readonly link: readonly string[] | undefined;
+  readonly name: string;
+}
+
+/** The section pages of one section (1: the board, 2: the commissions), by name. */
 @Component({
   selector: 'app-members',
   templateUrl: 'members.page.html',
@@ -7,4 +26,39 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class MembersPage {}
+export class MembersPage implements OnInit {
+  private readonly api = inject(WebApi);
+  private readonly route = inject(ActivatedRoute);
+
+  protected SID = NaN;
+  protected readonly datalist = signal<readonly SectionPageItem[]>([]);
+  protected readonly PageTitle = signal('');
+  protected readonly cards = computed(() => this.datalist().map(toCard));
+
+  ngOnInit(): void {
+    this.SID = parameterNumber(this.route.snapshot.paramMap.get('SID'));
+    this.getPageData(this.SID);
+  }
+
+  getPageData(sid: number): void {
+    this.api
+      .getRequest<unknown>('', getListPagesQuery(sid))
+      .then((reply) => {
+        const section = readSectionList(reply);
+        this.datalist.set(section.pages);
+        if (section.title !== undefined) {
+          this.PageTitle.set(section.title);
+        }
+        section.faults.forEach((fault) => debugLog(fault));
+      })
+      .catch((error: unknown) => debugLog('GetListPages failed:', error));
+  }
+}
+
+function toCard(item: SectionPageItem): SectionCard {
+  const segment = identifierSegment(item.PageID);
+  return {
+    link: segment === undefined ? undefined : ['/member-info', segment],
+    name: fieldText(item.Name),
+  };
+}

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { NewsInfoPageRoutingModule } from './news-info-routing.module';

@@ -1,5 +1,9 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { RouterLink } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { NewsPageRoutingModule } from './news-routing.module';
@@ -7,6 +11,14 @@ import { NewsPage } from './news.page';
 
 @NgModule({
   declarations: [NewsPage],
-  imports: [NewsPageRoutingModule, ScreenHeaderModule, IonContent],
+  imports: [
+    NewsPageRoutingModule,
+    ScreenHeaderModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
 export class NewsPageModule {}

@@ -1,11 +1,26 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { SearchByLocationPageRoutingModule } from './search-by-location-routing.module';
 import { SearchByLocationPage } from './search-by-location.page';
 
 @NgModule({
   declarations: [SearchByLocationPage],
-  imports: [SearchByLocationPageRoutingModule, IonContent],
+  imports: [
+    SearchByLocationPageRoutingModule,
+    FormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class SearchByLocationPageModule {}

@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 
+import { WebApi, asRecord, debugLog, getCitesQuery, listValues, type CityItem } from '../../../shared/webapi';
+import { searchResultPath } from '../search-result/search-route';
+import { cityOptions } from './city-options';
+
+/** The search by city: one city chosen from the service's list, every person field unsearched. */
 @Component({
   selector: 'app-search-by-location',
   templateUrl: 'search-by-location.page.html',
@@ -7,4 +13,36 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class SearchByLocationPage {}
+export class SearchByLocationPage {
+  private readonly api = inject(WebApi);
+  private readonly nav = inject(NavController);
+
+  protected readonly cites = signal<readonly CityItem[]>([]);
+  /** The chosen city's `CityID`, as text; the select starts on city "1". */
+  protected readonly CityID = signal('1');
+
+  protected readonly options = computed(() => cityOptions(this.cites()));
+
+  constructor() {
+    // The list is asked for as soon as the form exists, before it is first shown.
+    this.GetCites();
+  }
+
+  GetCites(): void {
+    this.api
+      .getRequest<unknown>('', getCitesQuery())
+      .then((reply) => this.cites.set(listValues(reply).map((entry) => asRecord<CityItem>(entry))))
+      .catch((error: unknown) => debugLog('city list failed:', error));
+  }
+
+  protected search(): void {
+    const path = searchResultPath({
+      Name: '',
+      LastName: '',
+      LawyersLiNo: '',
+      Address: '',
+      CityID: this.CityID(),
+    });
+    this.nav.navigateForward(path).catch((error: unknown) => debugLog('navigation failed:', path, error));
+  }
+}

@@ -1,5 +1,7 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { RouterLink } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { SearchResultPageRoutingModule } from './search-result-routing.module';
@@ -7,6 +9,6 @@ import { SearchResultPage } from './search-result.page';
 
 @NgModule({
   declarations: [SearchResultPage],
-  imports: [SearchResultPageRoutingModule, ScreenHeaderModule, IonContent],
+  imports: [SearchResultPageRoutingModule, ScreenHeaderModule, IonContent, RouterLink, IonRouterLinkWithHref],
 })
 export class SearchResultPageModule {}

@@ -1,5 +1,9 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { SerachPageRoutingModule } from './serach-routing.module';
@@ -7,6 +11,6 @@ import { SerachPage } from './serach.page';
 
 @NgModule({
   declarations: [SerachPage],
-  imports: [SerachPageRoutingModule, ScreenHeaderModule, IonContent],
+  imports: [SerachPageRoutingModule, ScreenHeaderModule, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class SerachPageModule {}

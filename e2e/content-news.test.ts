@@ -1,0 +1,331 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+
+/** Pictures of the scripted replies: square SVGs from a host of their own. */
+async function servePictures(page: Page): Promise<void> {
+  await page.route('https://pics.example/**', (route) =>
+    route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#888"/></svg>',
+    }),
+  );
+}
+
+/** One page of news: enough cards to fill more than the screen, each carrying `maxPageNo`. */
+function newsPage(page: number, maxPageNo: unknown, count = 10) {
+  return Array.from({ length: count }, (_, i) => ({
+    PageID: page * 100 + i,
+    Name: `خبر ${page}-${i}`,
+    Description: `خلاصه خبر ${page}-${i}`,
+    PicName: `https://pics.example/news/${page}-${i}.svg`,
+    MaxPageNo: maxPageNo,
+  }));
+}
+
+const newsList = (page: Page) => page.locator('app-news');
+const cards = (page: Page) => newsList(page).locator('.news-card');
+
+/** Scrolls the news list to its end and lets the scroll event be handled. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await newsList(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await content.getScrollElement();
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      // A list already at its end needs a move of its own to raise a scroll event.
+      scroller.scrollTo(0, scroller.scrollTop - 1);
+      await frame();
+      scroller.scrollTo(0, scroller.scrollHeight);
+      await frame();
+    });
+}
+
+const requestedPages = (service: { sent(todo: string): { query: URLSearchParams }[] }) =>
+  service.sent('ShowNews').map((request) => request.query.get('Page'));
+
+test.describe('news list', () => {
+  test.beforeEach(async ({ page }) => {
+    await servePictures(page);
+  });
+
+  test('MaxPageNo "3": pages 1 to 3, each once and in order, and never page 4', async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    service.on('ShowNews', (query) => {
+      const number = Number(query.get('Page'));
+      // Page 2 takes a moment, so the control's spinner can be seen under the client's overlay.
+      return { json: newsPage(number, '3'), delayMs: number === 2 ? 400 : 0 };
+    });
+    await openApp(page, '/news');
+    await expect(cards(page)).toHaveCount(10);
+    expect(requestedPages(service)).toEqual(['1']);
+    await expectNoOverlayLeft(page);
+
+    const spinner = newsList(page).locator('ion-infinite-scroll-content');
+    await expect(spinner).toHaveJSProperty('loadingSpinner', 'bubbles');
+    await scrollToEnd(page);
+    await expect(spinner.getByText('دریافت اطلاعات ...')).toBeVisible();
+    await expect(cards(page)).toHaveCount(20);
+    await expectNoOverlayLeft(page);
+    await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(30);
+    await expectNoOverlayLeft(page);
+
+    for (let i = 0; i < 3; i++) {
+      await scrollToEnd(page);
+      await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+    }
+    // Opening an article is a request of its own: any page request started by the scrolls above
+    // would have gone out before it.
+    await cards(page).last().click();
+    await expect.poll(() => service.sent('ViewNews').length).toBe(1);
+    expect(requestedPages(service)).toEqual(['1', '2', '3']);
+    await expect(cards(page).nth(10)).toContainText('خبر 2-0');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a card shows its picture at the right, title and one-line summary, and opens its article', async ({
+    page,
+    service,
+  }) => {
+    const items = newsPage(1, 1, 2);
+    items[0].Description = 'خلاصه‌ای بسیار بلند '.repeat(20);
+    service.reply('ShowNews', items);
+    await openApp(page, '/news');
+    const card = cards(page).first();
+    const picture = card.locator('img');
+    await expect(picture).toHaveAttribute('src', 'https://pics.example/news/1-0.svg');
+    const [cardBox, pictureBox] = [await card.boundingBox(), await picture.boundingBox()];
+    expect(pictureBox!.width).toBe(90);
+    expect(pictureBox!.height).toBe(90);
+    expect(Math.round(cardBox!.x + cardBox!.width - (pictureBox!.x + pictureBox!.width))).toBe(0);
+    const summary = card.locator('.news-description');
+    await expect(summary).toHaveCSS('text-overflow', 'ellipsis');
+    expect(await summary.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect(card.locator('.news-title')).toHaveCSS('color', 'rgb(0, 72, 80)');
+
+    await card.click();
+    await expect(page).toHaveURL(/\/news-info\/100$/);
+    await expect.poll(() => service.sent('ViewNews')[0]?.query.get('PageID')).toBe('100');
+  });
+
+  test('a refused token is renewed once and the page is asked for again with the new raw token', async ({
+    page,
+    service,
+  }) => {
+    service.on('ShowNews', (_, call) => (call === 1 ? { status: 401 } : { json: newsPage(1, 1, 3) }));
+    await openApp(page, '/news');
+    await expect(cards(page)).toHaveCount(3);
+    expect(service.sent('CreateToken')).toHaveLength(1);
+    expect(service.sent('ShowNews')).toHaveLength(2);
+    expect(service.sent('ShowNews')[1].query.get('TokenString')).toBe('created-token');
+    expect(service.sent('ShowNews')[1].query.get('Page')).toBe('1');
+    await expectNoOverlayLeft(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  for (const [name, reply, alerts] of [
+    ['status 500', { status: 500, body: 'oops' }, 1],
+    ['no reply', 'no-reply', 1],
+    ['an empty body with status 200', { status: 200, body: '' }, 0],
+  ] as const) {
+    test(`${name}: ${alerts ? 'the failure alert once' : 'no alert'}, an empty list, no overlay left`, async ({
+      page,
+      service,
+      logs,
+      pageErrors,
+    }) => {
+      service.on('ShowNews', () => reply);
+      await openApp(page, '/news');
+      await expect.poll(() => logs.some((line) => line.startsWith('ShowNews: page 1 failed'))).toBe(true);
+      await expect(page.locator('ion-alert')).toHaveCount(alerts);
+      if (alerts) {
+        await expect(page.locator('ion-alert .alert-title')).toHaveText('پیام');
+      }
+      await expectNoOverlayLeft(page);
+      await expect(cards(page)).toHaveCount(0);
+      expect(service.sent('ShowNews')).toHaveLength(1);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  test('a failed page is skipped: the next scroll asks for the page after it', async ({ page, service }) => {
+    service.on('ShowNews', (query) => {
+      const number = Number(query.get('Page'));
+      return number === 2 ? { status: 500 } : { json: newsPage(number, 3) };
+    });
+    await openApp(page, '/news');
+    await expect(cards(page)).toHaveCount(10);
+    await scrollToEnd(page);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.locator('ion-alert button', { hasText: 'بستن' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).nth(10)).toContainText('خبر 3-0');
+    expect(requestedPages(service)).toEqual(['1', '2', '3']);
+    await expectNoOverlayLeft(page);
+  });
+
+  test('back from an article shows the list as it was left, without a new request', async ({
+    page,
+    service,
+  }) => {
+    service.on('ShowNews', (query) => ({ json: newsPage(Number(query.get('Page')), 2) }));
+    service.reply('ViewNews', [
+      { PageID: 105, Name: 'خبر', Text: '<p>متن</p>', D: '1', M: 'مهر', Y: '1403' },
+    ]);
+    await openApp(page, '/news');
+    await expect(cards(page)).toHaveCount(10);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(20);
+    await cards(page).nth(15).scrollIntoViewIfNeeded();
+    const scrolled = await newsList(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        return (await content.getScrollElement()).scrollTop;
+      });
+    expect(scrolled).toBeGreaterThan(0);
+
+    await cards(page).nth(15).click();
+    const article = page.locator('app-news-info');
+    await expect(article.locator('.article-title')).toHaveText('خبر');
+    await article.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/news$/);
+    await expect(article).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(20);
+    const scrolledAfter = await newsList(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        return (await content.getScrollElement()).scrollTop;
+      });
+    expect(scrolledAfter).toBe(scrolled);
+    expect(requestedPages(service)).toEqual(['1', '2']);
+    expect(service.sent('ViewNews')).toHaveLength(1);
+  });
+});
+
+test.describe('news article', () => {
+  test.beforeEach(async ({ page }) => {
+    await servePictures(page);
+  });
+
+  test('markup in the text is sanitised: nothing runs, no style applies, the text stays', async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    service.reply('ViewNews', [
+      {
+        PageID: 7,
+        Name: '<b>عنوان</b> & خبر',
+        Text:
+          '<p>پیش از</p><script>window.__xss = "script"; alert("script")</script>' +
+          '<img class="bad-picture" src="https://pics.example/missing-and-broken" onerror="window.__xss = \'onerror\'; alert(1)">' +
+          '<a class="bad-link" href="javascript:window.__xss = \'link\'">پیوند</a>' +
+          '<p class="styled" style="color: rgb(255, 0, 0); font-size: 40px">با سبک</p>' +
+          '<style>.article-text { display: none }</style><p>پس از</p>',
+        DOC: 'x',
+        PicName: 'https://pics.example/article.svg',
+        Y: 1403,
+        M: 'مهر',
+        D: '۰۵',
+      },
+    ]);
+    await page.route('https://pics.example/missing-and-broken', (route) => route.fulfill({ status: 404 }));
+    await openApp(page, '/news-info/7');
+    const article = page.locator('app-news-info');
+    const text = article.locator('.article-text');
+    await expect(text).toContainText('پیش از');
+    await expect(text).toContainText('پس از');
+    await expect(text).toBeVisible();
+    await expect(text.locator('script, style')).toHaveCount(0);
+    expect(await article.locator('.bad-picture').getAttribute('onerror')).toBeNull();
+    expect(await article.locator('.bad-link').getAttribute('href')).toMatch(/^unsafe:/);
+    await article.locator('.bad-link').click();
+    expect(await article.locator('.styled').getAttribute('style')).toBeNull();
+    await expect(article.locator('.styled')).not.toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(article.locator('.styled')).toHaveCSS('font-size', '12px');
+
+    // Name and date are plain text, exactly as sent.
+    await expect(article.locator('.article-title')).toHaveText('<b>عنوان</b> & خبر');
+    await expect(page.locator('app-news-info ion-title')).toHaveText('<b>عنوان</b> & خبر');
+    await expect(article.locator('.date-day')).toHaveText('۰۵');
+    await expect(article.locator('.date-month-year')).toHaveText('مهر 1403');
+    await expect(article.locator('.article-picture')).toHaveAttribute('alt', '<b>عنوان</b> & خبر');
+
+    expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    await expectNoOverlayLeft(page);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the date badge stands at the right on the accent colour, raised 30px over the picture', async ({
+    page,
+    service,
+  }) => {
+    service.reply('ViewNews', [
+      {
+        PageID: 8,
+        Name: 'خبر',
+        Text: '<p>متن</p>',
+        PicName: 'https://pics.example/a.svg',
+        Y: '۱۴۰۳',
+        M: 'مهر',
+        D: '۵',
+      },
+    ]);
+    await openApp(page, '/news-info/8');
+    expect(service.sent('ViewNews')[0].query.get('PageID')).toBe('8');
+    const article = page.locator('app-news-info');
+    const picture = article.locator('.article-picture');
+    const badge = article.locator('.date-badge');
+    await expect(badge).toBeVisible();
+    await expect(picture).toHaveJSProperty('complete', true);
+    const [card, pictureBox, badgeBox] = [
+      await article.locator('.article').boundingBox(),
+      await picture.boundingBox(),
+      await badge.boundingBox(),
+    ];
+    expect(Math.round(pictureBox!.width)).toBe(Math.round(card!.width));
+    expect(Math.round(pictureBox!.y + pictureBox!.height - badgeBox!.y)).toBe(30);
+    expect(badgeBox!.x + badgeBox!.width / 2).toBeGreaterThan(card!.x + card!.width / 2);
+    await expect(badge).toHaveCSS('background-color', 'rgb(247, 213, 0)');
+    await expect(badge).toHaveCSS('color', 'rgb(0, 72, 80)');
+    await expect(article.locator('.date-day')).toHaveCSS('font-size', '28px');
+    await expect(article.locator('.date-month-year')).toHaveCSS('font-size', '12px');
+    // The badge paints over the picture where they overlap.
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.date-badge') !== null,
+      { x: badgeBox!.x + 5, y: badgeBox!.y + 5 },
+    );
+    expect(onTop).toBe(true);
+  });
+
+  test('a reply without records leaves the article waiting, with the fault in the debug log', async ({
+    page,
+    service,
+    logs,
+    pageErrors,
+  }) => {
+    service.reply('ViewNews', []);
+    await openApp(page, '/news-info/9');
+    await expect.poll(() => logs).toContain('ViewNews: the reply holds no article');
+    await expect(page.locator('app-news-info .article-title')).toHaveCount(0);
+    await expect(page.locator('app-news-info ion-title')).toHaveText('');
+    await expectNoOverlayLeft(page);
+    expect(pageErrors).toEqual([]);
+  });
+});

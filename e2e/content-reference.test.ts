@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await visible(page, 'app-news')
+    .locator('ion-content')
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await content.getScrollElement();
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      // A list already at its end needs a move of its own to raise a scroll event.
+      scroller.scrollTo(0, scroller.scrollTop - 1);
+      await frame();
+      scroller.scrollTo(0, scroller.scrollHeight);
+      await frame();
+    });
+}
+
+test.describe('association content against the reference service', () => {
+  test('the demo news to its last page, an article, the board members and a commission', async ({
+    page,
+    baseURL,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const pagesAsked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.searchParams.get('ToDo') === 'ShowNews') {
+        pagesAsked.push(url.searchParams.get('Page') ?? '');
+      }
+    });
+    await useReferenceService(page, baseURL!);
+
+    await openApp(page, '/');
+    await visible(page, 'app-home').getByText('اخبار و رویداد ها').click();
+    const news = visible(page, 'app-news');
+    const cards = news.locator('.news-card');
+    await expect(cards.first()).toBeVisible();
+    await expectNoOverlayLeft(page);
+
+    // The demo's page count, asked for directly.
+    const token = await (await page.request.get(baseURL + '/ws/ws.php?ToDo=CreateToken')).text();
+    const firstPage = await page.request.get(
+      baseURL + '/ws/ws.php?ToDo=ShowNews&Page=1&TokenString=' + encodeURIComponent(token),
+    );
+    const pageCount = Number(((await firstPage.json()) as Array<{ MaxPageNo: unknown }>)[0].MaxPageNo);
+    expect(pageCount).toBeGreaterThan(1);
+
+    for (let next = 2; next <= pageCount; next++) {
+      const before = await cards.count();
+      await scrollToEnd(page);
+      await expect.poll(() => pagesAsked.length).toBe(next);
+      await expect.poll(() => cards.count()).toBeGreaterThan(before);
+      await expect(news.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+      await expectNoOverlayLeft(page);
+    }
+    const shown = await cards.count();
+    expect(shown).toBeGreaterThanOrEqual(30);
+    await scrollToEnd(page);
+    await scrollToEnd(page);
+
+    // The last card's article.
+    const lastTitle = (await cards.last().locator('.news-title').textContent())!.trim();
+    await cards.last().click();
+    const article = visible(page, 'app-news-info');
+    await expect(article.locator('.article-title')).toHaveText(lastTitle);
+    await expect(article.locator('ion-title')).toHaveText(lastTitle);
+    await expect(article.locator('.date-day')).not.toBeEmpty();
+    await expect(article.locator('.article-text')).not.toBeEmpty();
+    // The article's request came after the last scrolls: no page beyond the count was asked for.
+    expect(pagesAsked).toEqual(Array.from({ length: pageCount }, (_, i) => String(i + 1)));
+    await expectNoOverlayLeft(page);
+    await article.locator('ion-back-button').click();
+    await expect(visible(page, 'app-news').locator('.news-card')).toHaveCount(shown);
+    await visible(page, 'app-news').locator('ion-back-button').click();
+
+    // The board members: a section list, then a grid of people.
+    await visible(page, 'app-home').getByText('اعضاءهیئت مدیره').click();
+    const board = visible(page, 'app-members');
+    await expect(board.locator('ion-title')).not.toBeEmpty();
+    await expect(board.locator('.section-page').first()).toBeVisible();
+    await board.locator('.section-page').first().click();
+    const boardGrid = visible(page, 'app-member-info');
+    await expect(boardGrid.locator('ion-title')).not.toBeEmpty();
+    await expect(boardGrid.locator('ion-col').first()).toBeVisible();
+    await expect(boardGrid.locator('ion-col img').first()).toHaveJSProperty('complete', true);
+    await boardGrid.locator('ion-col a').first().click();
+    await expect(page).toHaveURL(/\/search-result-info\/\d+$/);
+    await expectNoOverlayLeft(page);
+
+    // A commission, opened afresh.
+    await openApp(page, '/members/2');
+    const commissions = visible(page, 'app-members');
+    await expect(commissions.locator('.section-page').first()).toBeVisible();
+    const commissionName = (await commissions.locator('.section-page').nth(1).textContent())!.trim();
+    await commissions.locator('.section-page').nth(1).click();
+    await expect(page).toHaveURL(/\/member-info\/\d+$/);
+    const commissionGrid = visible(page, 'app-member-info');
+    await expect(commissionGrid.locator('ion-title')).not.toBeEmpty();
+    await expect(commissionGrid.locator('ion-col').first()).toBeVisible();
+    expect(commissionName).not.toBe('');
+    await expectNoOverlayLeft(page);
+    expect(pageErrors).toEqual([]);
+  });
+});

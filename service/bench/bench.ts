@@ -1,0 +1,183 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openServiceDatabase } from '../src/app.js';
+import { applyContent } from '../src/content/import.js';
+import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
+
+/**
+ * Load test of the service on loopback: requests per second and p99 latency at 16 connections
+ * for AppVersion, ShowNews and lawyer searches, at the demo size and at 100,000 lawyers, each
+ * also as a share of AppVersion's requests per second in the same run.
+ *
+ *   npm run bench:service [-- --duration 5]
+ *
+ * The service runs as a child process (as it does in use), with its own temporary data folder
+ * and warnings-only logging, so that the figures are the service's and not the log's.
+ */
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const CONNECTIONS = 16;
+const durationArg = process.argv.indexOf('--duration');
+const DURATION = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
+const LARGE = 100_000;
+
+interface Scenario {
+  name: string;
+  query: Record<string, string | number>;
+}
+
+const search = (name: string, fields: Record<string, string | number>): Scenario => ({
+  name: `PSearchLawyer, ${name}`,
+  query: {
+    ToDo: 'PSearchLawyer',
+    Name: '0',
+    LastName: '0',
+    LawyersLiNo: '0',
+    Address: '0',
+    CityID: 0,
+    ...fields,
+  },
+});
+
+const SCENARIOS: Scenario[] = [
+  { name: 'AppVersion', query: { ToDo: 'AppVersion' } },
+  { name: 'ShowNews page 1', query: { ToDo: 'ShowNews', Page: 1 } },
+  search('one letter (LastName ک)', { LastName: 'ک' }),
+  search('two letters (LastName کر)', { LastName: 'کر' }),
+  search('longer part (LastName کریمی)', { LastName: 'کریمی' }),
+  search('longer part (Address خیابان بهار)', { Address: 'خیابان بهار' }),
+  search('nothing, rare letters (Name ژژ)', { Name: 'ژژ' }),
+  search('nothing, common trigrams (Address بهار نسترن)', { Address: 'بهار نسترن' }),
+  search('city only (CityID 3)', { CityID: 3 }),
+  search('name and city (Name علی, CityID 1)', { Name: 'علی', CityID: 1 }),
+];
+
+function url(base: string, query: Record<string, string | number>, token: string): string {
+  const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+  return `${base}/ws/ws.php?${parts.join('&')}&TokenString=${encodeURIComponent(token)}`;
+}
+
+/** Fills a new database: the demo content, then (for the large run) a directory of `lawyers` lawyers. */
+function prepare(dataDir: string, lawyers: number): void {
+  const db = openServiceDatabase(join(dataDir, 'service.db'));
+  if (lawyers !== DEMO_LAWYER_COUNT) {
+    const generated = demoLawyers({ count: lawyers, pictures: false }).map((lawyer) => ({
+      ...lawyer,
+      // Reuse the demo's portraits, so that replies carry picture addresses as they do in use.
+      picture: `lawyers/${((lawyer.id - 1) % DEMO_LAWYER_COUNT) + 1}.svg`,
+    }));
+    // The demo's sections name lawyers 1 to 3,200, all of whom are among the generated ones.
+    applyContent(db, { version: 1, lawyers: generated });
+  }
+  db.close();
+}
+
+async function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/src/server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolveBase, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open the app at (http:\/\/[^/\s]+)\//.exec(output);
+      if (match) resolveBase(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped before listening (exit ${code})`)));
+  });
+  child.stdout!.resume();
+  return { child, base };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+interface Row {
+  size: string;
+  scenario: string;
+  found: string;
+  rps: number;
+  p99: number;
+  ratio: number;
+  failures: number;
+}
+
+async function run(size: string, lawyers: number): Promise<Row[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvanor-bench-'));
+  try {
+    const started = Date.now();
+    prepare(dataDir, lawyers);
+    const { child, base } = await start(dataDir);
+    console.error(`${size}: service ready after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    try {
+      const token = await (await fetch(`${base}/ws/ws.php?ToDo=CreateToken`)).text();
+      const rows: Row[] = [];
+      let appVersionRps = 0;
+      for (const scenario of SCENARIOS) {
+        const target = url(base, scenario.query, token);
+        const reply: unknown = await (await fetch(target)).json();
+        const found = Array.isArray(reply) ? String(reply.length) : String(reply);
+        // A short warm-up, then the measured run.
+        await autocannon({ url: target, connections: CONNECTIONS, duration: 1 });
+        const result = await autocannon({ url: target, connections: CONNECTIONS, duration: DURATION });
+        const rps = result.requests.average;
+        if (scenario.query['ToDo'] === 'AppVersion') appVersionRps = rps;
+        rows.push({
+          size,
+          scenario: scenario.name,
+          found,
+          rps,
+          p99: result.latency.p99,
+          ratio: rps / appVersionRps,
+          failures: result.non2xx + result.errors + result.timeouts,
+        });
+        console.error(`  ${scenario.name}: ${Math.round(rps)} req/s, p99 ${result.latency.p99} ms`);
+      }
+      return rows;
+    } finally {
+      await stop(child);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const rows = [
+  ...(await run(`${DEMO_LAWYER_COUNT} lawyers`, DEMO_LAWYER_COUNT)),
+  ...(await run('100,000 lawyers', LARGE)),
+];
+
+const header = ['lawyers', 'request', 'results', 'req/s', 'p99 ms', 'x AppVersion', 'failed'];
+const table = rows.map((r) => [
+  r.size,
+  r.scenario,
+  r.found,
+  String(Math.round(r.rps)),
+  String(r.p99),
+  r.ratio.toFixed(2),
+  String(r.failures),
+]);
+const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
+const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+console.log(`\n${CONNECTIONS} connections, ${DURATION} s per request kind, Node ${process.versions.node}\n`);
+console.log(line(header));
+console.log(line(widths.map((w) => '-'.repeat(w))));
+for (const row of table) console.log(line(row));
+
+const slow = rows.filter((r) => r.scenario.startsWith('PSearchLawyer') && (r.p99 >= 10 || r.ratio < 0.25));
+if (slow.length > 0) {
+  console.log(
+    `\nBelow target (p99 under 10 ms, at least 0.25 x AppVersion): ${slow.map((r) => `${r.size} ${r.scenario}`).join('; ')}`,
+  );
+}

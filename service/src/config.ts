@@ -1,0 +1,104 @@
+import { resolve } from 'node:path';
+import { z } from 'zod';
+
+/** The service's settings, all from environment variables with defaults (documented in the README). */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Absolute base of picture addresses, without a trailing slash; null: the request's own origin. */
+  publicUrl: string | null;
+  latestAppVersion: string;
+  tokenTtlHours: number;
+  searchLimit: number;
+  newsPageSize: number;
+  appDir: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const integer = (name: string, fallback: number, min: number, max: number) =>
+  z
+    .string()
+    .optional()
+    .transform((value, context) => {
+      if (value === undefined || value.trim() === '') return fallback;
+      const number = /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN;
+      if (!Number.isSafeInteger(number) || number < min || number > max) {
+        context.addIssue({
+          code: 'custom',
+          message: `${name} must be a whole number from ${min} to ${max}, not "${value}"`,
+        });
+        return z.NEVER;
+      }
+      return number;
+    });
+
+const text = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((value) => (value === undefined || value.trim() === '' ? fallback : value.trim()));
+
+const schema = z.object({
+  PORT: integer('PORT', 8080, 0, 65535),
+  HOST: text('127.0.0.1'),
+  DATA_DIR: text('./data'),
+  PUBLIC_URL: z
+    .string()
+    .optional()
+    .transform((value, context) => {
+      if (value === undefined || value.trim() === '') return null;
+      try {
+        const url = new URL(value.trim());
+        if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+          throw new Error('not a base address');
+        }
+        return url.href.replace(/\/+$/, '');
+      } catch {
+        context.addIssue({
+          code: 'custom',
+          message: `PUBLIC_URL must be an absolute http(s) address without query, such as https://bar.example, not "${value}"`,
+        });
+        return z.NEVER;
+      }
+    }),
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
+  LATEST_APP_VERSION: text('0.0.1').refine((value) => value.length <= 40 && !/[\u0000-\u001f]/.test(value), {
+    message: 'LATEST_APP_VERSION must be a short version text such as 0.0.2',
+  }),
+  TOKEN_TTL_HOURS: integer('TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
+  SEARCH_LIMIT: integer('SEARCH_LIMIT', 200, 1, 5000),
+  NEWS_PAGE_SIZE: integer('NEWS_PAGE_SIZE', 10, 1, 200),
+  APP_DIR: text('dist/local'),
+  LOG_LEVEL: text('info').refine(
+    (value) => ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(value),
+    {
+      message: 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+    },
+  ),
+});
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const result = schema.safeParse(env);
+  if (!result.success) throw new ConfigError(result.error.issues.map((issue) => issue.message));
+  const v = result.data;
+  return {
+    port: v.PORT,
+    host: v.HOST,
+    dataDir: resolve(v.DATA_DIR),
+    publicUrl: v.PUBLIC_URL,
+    latestAppVersion: v.LATEST_APP_VERSION,
+    tokenTtlHours: v.TOKEN_TTL_HOURS,
+    searchLimit: v.SEARCH_LIMIT,
+    newsPageSize: v.NEWS_PAGE_SIZE,
+    appDir: resolve(v.APP_DIR),
+    logLevel: v.LOG_LEVEL,
+  };
+}

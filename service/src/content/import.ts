@@ -1,0 +1,377 @@
+import { createHash } from 'node:crypto';
+import { parse as parseCsv } from 'csv-parse/sync';
+import type { z } from 'zod';
+import type { Db } from '../db/database.js';
+import { readLawyers, replaceLawyers } from '../repositories/lawyers.js';
+import {
+  contentSchema,
+  lawyerSchema,
+  mediaType,
+  type AppPage,
+  type City,
+  type Content,
+  type Lawyer,
+  type MediaEntry,
+  type News,
+  type Section,
+} from './schema.js';
+
+/** A content file that cannot be applied; every line says which record and field are wrong. */
+export class ContentError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`The content was not imported:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ContentError';
+  }
+}
+
+const MAX_PROBLEMS = 25;
+
+/** "lawyers[12] (id 345), field cityId" from a path into the raw input. */
+function describe(path: readonly PropertyKey[], input: unknown): string {
+  let where = '';
+  let node: unknown = input;
+  let field: string | undefined;
+  path.forEach((key, index) => {
+    node =
+      node !== null && typeof node === 'object' ? (node as Record<PropertyKey, unknown>)[key] : undefined;
+    if (typeof key === 'number') {
+      where += `[${key}]`;
+      const id = node !== null && typeof node === 'object' ? (node as { id?: unknown }).id : undefined;
+      if (typeof id === 'number' || typeof id === 'string') where += ` (id ${String(id)})`;
+    } else if (index === path.length - 1) {
+      field = String(key);
+    } else {
+      where += where === '' ? String(key) : ` › ${String(key)}`;
+    }
+  });
+  if (where === '') return field === undefined ? 'the file' : `field ${field}`;
+  return field === undefined ? where : `${where}, field ${field}`;
+}
+
+function problemsOf(error: z.ZodError, input: unknown): string[] {
+  return error.issues.slice(0, MAX_PROBLEMS).map((issue) => {
+    if (issue.code === 'unrecognized_keys') {
+      return `${describe(issue.path, input)}: unknown field(s) ${issue.keys.join(', ')}`;
+    }
+    return `${describe(issue.path, input)}: ${issue.message}`;
+  });
+}
+
+/** Validates a parsed JSON content file. */
+export function parseContent(input: unknown): Content {
+  const result = contentSchema.safeParse(input);
+  if (!result.success) throw new ContentError(problemsOf(result.error, input));
+  return result.data;
+}
+
+const CSV_COLUMNS = Object.keys(lawyerSchema.shape);
+const NUMERIC_COLUMNS = new Set(['id', 'cityId']);
+
+/** Lawyers from a CSV file with a header row naming the columns (the fields of a lawyer record). */
+export function parseLawyersCsv(text: string): Lawyer[] {
+  let records: string[][];
+  try {
+    records = parseCsv(text, { bom: true, skip_empty_lines: true, relax_column_count: false, trim: true });
+  } catch (error) {
+    throw new ContentError([`the CSV cannot be read: ${(error as Error).message}`]);
+  }
+  const [header, ...rows] = records;
+  if (header === undefined)
+    throw new ContentError(['the CSV is empty; its first line must name the columns']);
+  const unknown = header.filter((column) => !CSV_COLUMNS.includes(column));
+  const missing = ['id', 'name', 'lastName', 'cityId'].filter((column) => !header.includes(column));
+  if (unknown.length > 0 || missing.length > 0) {
+    throw new ContentError([
+      ...(unknown.length > 0
+        ? [`line 1: unknown column(s) ${unknown.join(', ')}; known: ${CSV_COLUMNS.join(', ')}`]
+        : []),
+      ...(missing.length > 0 ? [`line 1: missing column(s) ${missing.join(', ')}`] : []),
+    ]);
+  }
+  const problems: string[] = [];
+  const lawyers: Lawyer[] = [];
+  rows.forEach((cells, index) => {
+    const record: Record<string, unknown> = {};
+    header.forEach((column, i) => {
+      const cell = cells[i] ?? '';
+      if (NUMERIC_COLUMNS.has(column)) record[column] = /^\d+$/.test(cell) ? Number(cell) : cell;
+      else if (column === 'picture') record[column] = cell === '' ? null : cell;
+      else record[column] = cell;
+    });
+    const result = lawyerSchema.safeParse(record);
+    if (result.success) {
+      lawyers.push(result.data);
+    } else if (problems.length < MAX_PROBLEMS) {
+      // Line numbers as a spreadsheet shows them: the header is line 1.
+      const id = typeof record['id'] === 'number' ? ` (id ${record['id']})` : '';
+      for (const issue of result.error.issues) {
+        problems.push(`line ${index + 2}${id}, field ${issue.path.map(String).join('.')}: ${issue.message}`);
+      }
+    }
+  });
+  if (problems.length > 0) throw new ContentError(problems.slice(0, MAX_PROBLEMS));
+  return lawyers;
+}
+
+const MAGIC: Readonly<Record<string, (data: Buffer) => boolean>> = {
+  'image/svg+xml': (data) => /<svg[\s>]/.test(data.subarray(0, 4096).toString('utf8')),
+  'image/png': (data) =>
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/jpeg': (data) => data[0] === 0xff && data[1] === 0xd8,
+  'image/gif': (data) => data.subarray(0, 4).toString('latin1') === 'GIF8',
+  'image/webp': (data) =>
+    data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+function isMediaName(picture: string): boolean {
+  return !/^https?:/i.test(picture);
+}
+
+/** Checks that go beyond single records: duplicate ids, references between parts, picture contents. */
+function checkReferences(db: Db, content: Content): string[] {
+  const problems: string[] = [];
+  const duplicates = (part: string, items: readonly { id: number }[] | undefined) => {
+    const seen = new Map<number, number>();
+    items?.forEach((item, index) => {
+      const first = seen.get(item.id);
+      if (first !== undefined)
+        problems.push(`${part}[${index}] (id ${item.id}): the id is already used by ${part}[${first}]`);
+      else seen.set(item.id, index);
+    });
+  };
+  duplicates('cities', content.cities);
+  duplicates('lawyers', content.lawyers);
+  duplicates('news', content.news);
+  duplicates('sections', content.sections);
+  const pageIds = new Map<number, string>();
+  content.sections?.forEach((section, s) =>
+    section.pages.forEach((page, p) => {
+      const where = `sections[${s}] (id ${section.id}) › pages[${p}] (id ${page.id})`;
+      const first = pageIds.get(page.id);
+      if (first !== undefined) problems.push(`${where}: the id is already used by ${first}`);
+      else pageIds.set(page.id, where);
+    }),
+  );
+
+  const mediaNames = new Set(
+    (db.prepare('SELECT name FROM media').pluck().all() as string[]).concat(
+      content.media?.map((m) => m.name) ?? [],
+    ),
+  );
+  const seenMedia = new Set<string>();
+  content.media?.forEach((entry, index) => {
+    if (seenMedia.has(entry.name)) problems.push(`media[${index}] (${entry.name}): the name is given twice`);
+    seenMedia.add(entry.name);
+    const data = Buffer.from(entry.data, 'base64');
+    const type = mediaType(entry.name)!;
+    if (data.length === 0) problems.push(`media[${index}] (${entry.name}), field data: the picture is empty`);
+    else if (!MAGIC[type]!(data))
+      problems.push(`media[${index}] (${entry.name}), field data: the data is not a ${type} picture`);
+  });
+  const picture = (where: string, value: string | null) => {
+    if (value !== null && isMediaName(value) && !mediaNames.has(value)) {
+      problems.push(`${where}, field picture: there is no media named ${value}; add it under "media"`);
+    }
+  };
+
+  const cityIds = new Set(
+    content.cities?.map((c) => c.id) ?? (db.prepare('SELECT id FROM cities').pluck().all() as number[]),
+  );
+  content.lawyers?.forEach((lawyer, index) => {
+    if (!cityIds.has(lawyer.cityId)) {
+      problems.push(`lawyers[${index}] (id ${lawyer.id}), field cityId: there is no city ${lawyer.cityId}`);
+    }
+    picture(`lawyers[${index}] (id ${lawyer.id})`, lawyer.picture);
+  });
+  if (content.cities !== undefined && content.lawyers === undefined) {
+    const orphans = db.prepare('SELECT id, city_id AS cityId FROM lawyers').all() as {
+      id: number;
+      cityId: number;
+    }[];
+    for (const lawyer of orphans.filter((l) => !cityIds.has(l.cityId)).slice(0, 5)) {
+      problems.push(
+        `cities: city ${lawyer.cityId} would be removed, but lawyer ${lawyer.id} (already stored) is in it`,
+      );
+    }
+  }
+
+  const lawyerIds = new Set(
+    content.lawyers?.map((l) => l.id) ?? (db.prepare('SELECT id FROM lawyers').pluck().all() as number[]),
+  );
+  content.sections?.forEach((section, s) =>
+    section.pages.forEach((page, p) =>
+      page.rows.forEach((row, r) =>
+        row.forEach((person, i) => {
+          if (!lawyerIds.has(person.lawyerId)) {
+            problems.push(
+              `sections[${s}] (id ${section.id}) › pages[${p}] (id ${page.id}) › rows[${r}][${i}], field lawyerId: there is no lawyer ${person.lawyerId}`,
+            );
+          }
+        }),
+      ),
+    ),
+  );
+  if (content.lawyers !== undefined && content.sections === undefined) {
+    const people = db
+      .prepare('SELECT DISTINCT page_id AS pageId, lawyer_id AS lawyerId FROM page_people')
+      .all() as {
+      pageId: number;
+      lawyerId: number;
+    }[];
+    for (const person of people.filter((p) => !lawyerIds.has(p.lawyerId)).slice(0, 5)) {
+      problems.push(
+        `lawyers: lawyer ${person.lawyerId} would be removed, but section page ${person.pageId} (already stored) lists them; import the sections too`,
+      );
+    }
+  }
+  content.news?.forEach((item, index) => picture(`news[${index}] (id ${item.id})`, item.picture));
+  if (content.appPage !== undefined) picture('appPage', content.appPage.picture);
+  return problems.slice(0, MAX_PROBLEMS);
+}
+
+export interface ImportSummary {
+  cities?: number;
+  lawyers?: number;
+  news?: number;
+  sections?: number;
+  appPage?: boolean;
+  media?: number;
+}
+
+/**
+ * Applies validated content in one transaction: either all of it lands or none of it does. The
+ * parts present replace what is stored; media are added or replaced by name.
+ */
+export function applyContent(db: Db, content: Content): ImportSummary {
+  const problems = checkReferences(db, content);
+  if (problems.length > 0) throw new ContentError(problems);
+  const summary: ImportSummary = {};
+  db.transaction(() => {
+    // References between the parts are checked above; the database checks them again at commit.
+    db.pragma('defer_foreign_keys = ON');
+    if (content.media) summary.media = writeMedia(db, content.media);
+    if (content.cities) summary.cities = writeCities(db, content.cities);
+    if (content.lawyers) {
+      replaceLawyers(db, content.lawyers);
+      summary.lawyers = content.lawyers.length;
+    }
+    if (content.news) summary.news = writeNews(db, content.news);
+    if (content.sections) summary.sections = writeSections(db, content.sections);
+    if (content.appPage) {
+      writeAppPage(db, content.appPage);
+      summary.appPage = true;
+    }
+  })();
+  return summary;
+}
+
+function writeMedia(db: Db, media: readonly MediaEntry[]): number {
+  const upsert = db.prepare(
+    `INSERT INTO media (name, type, data, etag) VALUES (?, ?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data, etag = excluded.etag`,
+  );
+  for (const entry of media) {
+    const data = Buffer.from(entry.data, 'base64');
+    const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 22)}"`;
+    upsert.run(entry.name, mediaType(entry.name)!, data, etag);
+  }
+  return media.length;
+}
+
+function writeCities(db: Db, cities: readonly City[]): number {
+  db.prepare('DELETE FROM cities').run();
+  const insert = db.prepare('INSERT INTO cities (id, position, name, state) VALUES (?, ?, ?, ?)');
+  cities.forEach((city, index) => insert.run(city.id, index, city.name, city.state));
+  return cities.length;
+}
+
+function writeNews(db: Db, news: readonly News[]): number {
+  db.prepare('DELETE FROM news').run();
+  const insert = db.prepare(
+    'INSERT INTO news (id, title, summary, text, date, picture) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const item of news) insert.run(item.id, item.title, item.summary, item.text, item.date, item.picture);
+  return news.length;
+}
+
+function writeSections(db: Db, sections: readonly Section[]): number {
+  db.prepare('DELETE FROM page_people').run();
+  db.prepare('DELETE FROM section_pages').run();
+  db.prepare('DELETE FROM sections').run();
+  const insertSection = db.prepare('INSERT INTO sections (id, title) VALUES (?, ?)');
+  const insertPage = db.prepare(
+    'INSERT INTO section_pages (id, section_id, position, name) VALUES (?, ?, ?, ?)',
+  );
+  const insertPerson = db.prepare(
+    'INSERT INTO page_people (page_id, row, position, lawyer_id, description) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const section of sections) {
+    insertSection.run(section.id, section.title);
+    section.pages.forEach((page, position) => {
+      insertPage.run(page.id, section.id, position, page.name);
+      page.rows.forEach((row, r) =>
+        row.forEach((person, p) => insertPerson.run(page.id, r, p, person.lawyerId, person.description)),
+      );
+    });
+  }
+  return sections.length;
+}
+
+function writeAppPage(db: Db, page: AppPage): void {
+  db.prepare(
+    `INSERT INTO app_page (id, title, text, picture) VALUES (1, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, text = excluded.text, picture = excluded.picture`,
+  ).run(page.title, page.text, page.picture);
+}
+
+/** Everything stored, as a content file that `applyContent` takes back unchanged. */
+export function readContent(db: Db): Content {
+  const appPage = db.prepare('SELECT title, text, picture FROM app_page WHERE id = 1').get() as
+    AppPage | undefined;
+  const cities = db.prepare('SELECT id, name, state FROM cities ORDER BY position, id').all() as City[];
+  const news = db
+    .prepare('SELECT id, title, summary, text, date, picture FROM news ORDER BY date DESC, id DESC')
+    .all() as News[];
+  const sections = (
+    db.prepare('SELECT id, title FROM sections ORDER BY id').all() as { id: number; title: string }[]
+  ).map((section) => ({
+    ...section,
+    pages: (
+      db
+        .prepare('SELECT id, name FROM section_pages WHERE section_id = ? ORDER BY position')
+        .all(section.id) as {
+        id: number;
+        name: string;
+      }[]
+    ).map((page) => {
+      const rows: { lawyerId: number; description: string }[][] = [];
+      const people = db
+        .prepare(
+          'SELECT row, lawyer_id AS lawyerId, description FROM page_people WHERE page_id = ? ORDER BY row, position',
+        )
+        .all(page.id) as { row: number; lawyerId: number; description: string }[];
+      let current = Number.NaN;
+      for (const { row, ...person } of people) {
+        if (row !== current) {
+          rows.push([]);
+          current = row;
+        }
+        rows[rows.length - 1]!.push(person);
+      }
+      return { ...page, rows };
+    }),
+  }));
+  const media = (
+    db.prepare('SELECT name, data FROM media ORDER BY name').all() as { name: string; data: Buffer }[]
+  ).map((m) => ({ name: m.name, data: m.data.toString('base64') }));
+  return {
+    format: 'kelvanor-content',
+    version: 1,
+    ...(appPage && { appPage }),
+    cities,
+    lawyers: readLawyers(db),
+    news,
+    sections,
+    media,
+  };
+}

@@ -1,0 +1,126 @@
+import { existsSync, realpathSync, statSync } from 'node:fs';
+import { basename, join, relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MEDIA_NAME } from '../content/schema.js';
+import type { ContentRepository } from '../repositories/content.js';
+
+/**
+ * The app itself and the pictures.
+ *
+ * - /media/<name>: a picture from the database; names not there fall through to the app's own
+ *   media folder (where the build puts hashed fonts and images).
+ * - Any other GET: the file of that name in the app's build folder. The app's index.html sets
+ *   `<base href="./">`, so a cold load of a deep link such as /members/1 asks for
+ *   /members/main-XXXX.js: a nested name that is not there is answered with the root file of the
+ *   same name. A path with no file is a route of the app and gets index.html, except a missing
+ *   script, style sheet, font or picture, which gets 404 rather than a page in its place.
+ */
+
+export interface FilesOptions {
+  appDir: string;
+  content: ContentRepository;
+}
+
+const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
+const ASSET = /\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|eot|txt)$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files without a hash in their name may change with the next build: check every time (cheap, by ETag). */
+const REVALIDATE = 'no-cache';
+/** Pictures from the database change only on an import; a day of caching, then revalidation by ETag. */
+const PICTURE_CACHE = 'public, max-age=86400';
+
+function notFound(reply: FastifyReply) {
+  return reply
+    .code(404)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: 'not found' }));
+}
+
+export async function fileRoutes(app: FastifyInstance, options: FilesOptions): Promise<void> {
+  const root = existsSync(options.appDir) ? realpathSync(options.appDir) : resolve(options.appDir);
+  await app.register(fastifyStatic, { root, serve: false });
+
+  /** The regular file at a path inside the build folder, following no link out of it. */
+  const fileInRoot = (segments: readonly string[]): string | undefined => {
+    const path = join(root, ...segments);
+    try {
+      if (!statSync(path).isFile()) return undefined;
+      const real = realpathSync(path);
+      return real.startsWith(root + sep) ? relative(root, real) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const sendAppFile = (reply: FastifyReply, file: string) => {
+    const name = file.split(sep).join('/');
+    const cache = HASHED.test(basename(name)) || name.startsWith('media/') ? IMMUTABLE : REVALIDATE;
+    return reply.header('cache-control', cache).sendFile(name, root, { cacheControl: false });
+  };
+
+  const sendPicture = (request: FastifyRequest, reply: FastifyReply, name: string) => {
+    const picture = MEDIA_NAME.test(name) ? options.content.media(name) : undefined;
+    if (picture === undefined) return undefined;
+    reply
+      .header('cache-control', PICTURE_CACHE)
+      .header('etag', picture.etag)
+      .header('x-content-type-options', 'nosniff')
+      // Pictures may come from an import; an SVG with a script in it must not run on this origin.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+    return reply.type(picture.type).send(picture.data);
+  };
+
+  app.get('/*', async (request, reply) => {
+    const rawPath = request.url.split('?', 1)[0]!;
+    let path: string;
+    try {
+      path = decodeURIComponent(rawPath);
+    } catch {
+      return reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: 'the path is not properly percent-encoded' }));
+    }
+    const segments = path.split('/').filter((segment) => segment !== '');
+    if (segments.some((s) => s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+      return reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: 'bad path' }));
+    }
+    // The service's own addresses never fall back to the app.
+    if (segments[0] === 'ws') return notFound(reply);
+    if (segments[0] === 'media' && segments.length > 1) {
+      const sent = sendPicture(request, reply, segments.slice(1).join('/'));
+      if (sent !== undefined) return sent;
+    }
+
+    const file = segments.length > 0 ? fileInRoot(segments) : undefined;
+    if (file !== undefined) return sendAppFile(reply, file);
+    const last = segments[segments.length - 1];
+    if (last !== undefined && segments.length > 1) {
+      const rootFile = fileInRoot([last]);
+      if (rootFile !== undefined) return sendAppFile(reply, rootFile);
+    }
+    if (last !== undefined && ASSET.test(last)) return notFound(reply);
+
+    if (fileInRoot(['index.html']) === undefined) {
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>App not built</title>' +
+            `<p>The app has not been built into ${escapeHtml(root)} yet. Run <code>npm start</code>, ` +
+            'which builds it, or <code>npm run build:local</code>, then reload this page.</p>',
+        );
+    }
+    return reply.header('cache-control', REVALIDATE).sendFile('index.html', root, { cacheControl: false });
+  });
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

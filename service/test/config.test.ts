@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('settings from the environment', () => {
+  it('has a default for everything', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      publicUrl: null,
+      latestAppVersion: '0.0.1',
+      tokenTtlHours: 720,
+      searchLimit: 200,
+      newsPageSize: 10,
+      appDir: resolve('dist/local'),
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/bar',
+      PUBLIC_URL: 'https://bar.example/',
+      LATEST_APP_VERSION: '0.0.2',
+      TOKEN_TTL_HOURS: '24',
+      SEARCH_LIMIT: '50',
+      NEWS_PAGE_SIZE: '5',
+      APP_DIR: 'www',
+      LOG_LEVEL: 'warn',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/bar',
+      publicUrl: 'https://bar.example',
+      latestAppVersion: '0.0.2',
+      tokenTtlHours: 24,
+      searchLimit: 50,
+      newsPageSize: 5,
+      appDir: resolve('www'),
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    { env: { PORT: 'eighty' }, message: /PORT must be a whole number/ },
+    { env: { PORT: '70000' }, message: /PORT must be a whole number from 0 to 65535/ },
+    { env: { TOKEN_TTL_HOURS: '0' }, message: /TOKEN_TTL_HOURS/ },
+    { env: { SEARCH_LIMIT: '-5' }, message: /SEARCH_LIMIT/ },
+    { env: { NEWS_PAGE_SIZE: '2.5' }, message: /NEWS_PAGE_SIZE/ },
+    { env: { PUBLIC_URL: 'bar.example' }, message: /PUBLIC_URL must be an absolute http\(s\) address/ },
+    { env: { PUBLIC_URL: 'ftp://bar.example' }, message: /PUBLIC_URL/ },
+    { env: { LOG_LEVEL: 'loud' }, message: /LOG_LEVEL/ },
+  ])('refuses $env', ({ env, message }) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('lists every wrong variable at once', () => {
+    try {
+      loadConfig({ PORT: 'x', SEARCH_LIMIT: 'y' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { demoContent } from '../src/demo/generate.js';
+import { openServiceDatabase } from '../src/app.js';
+import { LawyerRepository } from '../src/repositories/lawyers.js';
+
+describe('the demo content', () => {
+  const demo = demoContent();
+
+  it('comes out the same on every run', () => {
+    expect(JSON.stringify(demoContent())).toBe(JSON.stringify(demo));
+  });
+
+  it('has the promised amounts', () => {
+    expect(demo.news!.length).toBeGreaterThanOrEqual(30);
+    expect(demo.cities!.length).toBeGreaterThanOrEqual(20);
+    expect(demo.cities!.some((c) => c.id === 1)).toBe(true);
+    expect(demo.lawyers!.length).toBeGreaterThanOrEqual(3000);
+    expect(demo.sections!.map((s) => s.id)).toEqual([1, 2]);
+    for (const section of demo.sections!) {
+      expect(section.pages.length).toBeGreaterThanOrEqual(3);
+      const lengths = new Set(section.pages.flatMap((p) => p.rows.map((r) => r.length)));
+      expect(lengths.size).toBeGreaterThan(1);
+    }
+    expect(new Set(demo.lawyers!.map((l) => l.licenceType)).size).toBeGreaterThanOrEqual(3);
+    expect(demo.lawyers!.every((l) => /^09\d{9}$/.test(l.mobile))).toBe(true);
+  });
+
+  it('draws every picture it names', () => {
+    const media = new Set(demo.media!.map((m) => m.name));
+    const named = [
+      ...demo.lawyers!.map((l) => l.picture),
+      ...demo.news!.map((n) => n.picture),
+      demo.appPage!.picture,
+    ];
+    for (const name of named) expect(media.has(name!)).toBe(true);
+    for (const entry of demo.media!)
+      expect(Buffer.from(entry.data, 'base64').toString('utf8')).toMatch(/^<svg /);
+  });
+
+  it('finds the Persian-spelt family name when it is typed with Arabic letters', () => {
+    const db = openServiceDatabase(':memory:');
+    const found = new LawyerRepository(db).search(
+      { name: '0', lastName: 'كريم', licenceNo: '0', address: '0', cityId: 0 },
+      5000,
+    );
+    expect(found.some((l) => l.id === 1 && l.name === 'نرگس' && l.lastName === 'کریمی')).toBe(true);
+    db.close();
+  });
+});

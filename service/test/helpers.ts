@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, openServiceDatabase, type AppConfig, type AppOptions } from '../src/app.js';
+import { applyContent, parseContent } from '../src/content/import.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import type { ContentInput } from '../src/content/schema.js';
+
+export const BASE = 'http://bar.test';
+
+export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    publicUrl: BASE,
+    latestAppVersion: '0.0.1',
+    tokenTtlHours: 720,
+    searchLimit: 200,
+    newsPageSize: 10,
+    appDir: join(tmpdir(), 'kelvanor-no-app-here'),
+    ...overrides,
+  };
+}
+
+/** A fresh in-memory database with the demo content. */
+export function demoDatabase(): Db {
+  return openServiceDatabase(':memory:');
+}
+
+/** A fresh in-memory database holding only the given content. */
+export function fixtureDatabase(content: ContentInput): Db {
+  const { db } = openDatabase(':memory:');
+  applyContent(db, parseContent(content));
+  return db;
+}
+
+export async function appWith(
+  db: Db,
+  options: Partial<Omit<AppOptions, 'database' | 'config'>> & { config?: Partial<AppConfig> } = {},
+): Promise<FastifyInstance> {
+  return buildApp({ ...options, database: db, config: testConfig(options.config) });
+}
+
+export async function tokenFor(app: FastifyInstance): Promise<string> {
+  const reply = await app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=CreateToken' });
+  return reply.body;
+}
+
+/** The service URL with the given parameters percent-encoded, as the app writes them. */
+export function ws(parameters: Record<string, string | number>, token?: string): string {
+  const query = Object.entries(parameters).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+  if (token !== undefined) query.push(`TokenString=${encodeURIComponent(token)}`);
+  return `/ws/ws.php?${query.join('&')}`;
+}
+
+export function tempDir(prefix: string): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A tiny SVG as base64, for fixtures that need a picture. */
+export const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>').toString(
+  'base64',
+);

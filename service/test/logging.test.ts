@@ -1,0 +1,70 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/http/logging.js';
+import { appWith, fixtureDatabase } from './helpers.js';
+
+/** The token travels in the query, so the request log must never show it. */
+
+describe('the request log', () => {
+  it('holds no token, whatever the request', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const db = fixtureDatabase({ version: 1, cities: [{ id: 1, name: 'نیلاوه' }] });
+    const app = await appWith(db, { logger: { level: 'trace', stream } });
+
+    const issued: string[] = [];
+    for (let i = 0; i < 3; i++)
+      issued.push((await app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=CreateToken' })).body);
+    const [raw, quoted, other] = issued as [string, string, string];
+    const urls = [
+      `/ws/ws.php?ToDo=CheckToken&TokenString=${raw}`,
+      `/ws/ws.php?ToDo=CheckToken&TokenString=${encodeURIComponent(JSON.stringify(quoted))}`,
+      `/ws/ws.php?ToDo=GetCites&TokenString=${raw}`,
+      `/ws/ws.php?ToDo=CreateToken&TokenString=${quoted}`,
+      `/ws/ws.php?ToDo=AppVersion&TokenString=${other}`,
+      // Failing requests are logged too.
+      `/ws/ws.php?ToDo=Unknown&TokenString=${raw}`,
+      `/ws/ws.php?ToDo=ViewNews&PageID=x&TokenString=${raw}`,
+      `/ws/ws.php?ToDo=GetCites&TokenString=${raw}&Name=%E0%A4`,
+      `/ws/ws.php?ToDo=GetCites&TokenString=${raw}&TokenString=${other}`,
+      // Another spelling of the parameter's name must not slip through.
+      `/ws/ws.php?ToDo=GetCites&Token%53tring=${other}`,
+      `/ws/ws.php?ToDo=GetCites&tokenstring=${other}`,
+      `/news-info/3?TokenString=${raw}`,
+      `/%E0%A4%A?TokenString=${raw}`,
+    ];
+    for (const url of urls) await app.inject({ method: 'GET', url });
+    await app.close();
+    db.close();
+
+    expect(lines.filter((line) => line.includes('incoming request')).length).toBeGreaterThanOrEqual(
+      urls.length,
+    );
+    expect(lines.some((line) => line.includes('[redacted]'))).toBe(true);
+    for (const token of issued) {
+      const leaks = lines.filter((line) => line.includes(token) || line.includes(token.slice(0, 16)));
+      expect(leaks).toEqual([]);
+    }
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    {
+      url: '/ws/ws.php?ToDo=GetCites&TokenString=abc',
+      redacted: '/ws/ws.php?ToDo=GetCites&TokenString=[redacted]',
+    },
+    { url: '/ws/ws.php?TokenString=%22abc%22&ToDo=X', redacted: '/ws/ws.php?TokenString=[redacted]&ToDo=X' },
+    { url: '/ws/ws.php?ToDo=X&Token%73tring=abc', redacted: '/ws/ws.php?ToDo=X&Token%73tring=[redacted]' },
+    { url: '/ws/ws.php?ToDo=X&TOKENSTRING', redacted: '/ws/ws.php?ToDo=X&TOKENSTRING=[redacted]' },
+    { url: '/ws/ws.php?ToDo=AppVersion', redacted: '/ws/ws.php?ToDo=AppVersion' },
+    { url: '/members/1', redacted: '/members/1' },
+  ])('$url', ({ url, redacted }) => {
+    expect(redactUrl(url)).toBe(redacted);
+  });
+});

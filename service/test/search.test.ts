@@ -1,0 +1,255 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyContent, parseContent } from '../src/content/import.js';
+import type { LawyerInput } from '../src/content/schema.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { demoCities, demoLawyers } from '../src/demo/generate.js';
+import { Random } from '../src/demo/random.js';
+import { LawyerRepository, type SearchQuery } from '../src/repositories/lawyers.js';
+import { normalise } from '../src/text/normalise.js';
+import { appWith, fixtureDatabase, tokenFor, ws } from './helpers.js';
+
+/**
+ * Lawyer search through the protocol, over a fixture whose stored texts are spelt the many ways
+ * Persian arrives from keyboards and old records.
+ */
+
+const lawyer = (id: number, fields: Partial<LawyerInput>): LawyerInput => ({
+  id,
+  name: 'نام',
+  lastName: 'خانوادگی',
+  licenceNo: String(90000 + id),
+  licenceType: 'وکیل پایه یک',
+  address: 'نشانی',
+  cityId: 1,
+  ...fields,
+});
+
+const LAWYERS: LawyerInput[] = [
+  lawyer(1, { name: 'محمّد', lastName: 'كريمي', licenceNo: '۱۲۳۴۵', address: 'خیابان بهار، پلاک ١٢' }),
+  lawyer(2, { name: 'علی', lastName: 'کریمی', licenceNo: '12399', address: 'بلوار  آزادی' }),
+  lawyer(3, { name: 'فاطمه', lastName: 'مـیـرزایی', cityId: 2 }),
+  lawyer(4, { name: 'زهرا', lastName: 'می‌رزایی', cityId: 2 }),
+  lawyer(6, { name: 'Sara', lastName: 'Karimi' }),
+  lawyer(7, { name: 'نسرین', lastName: 'صالحی', address: 'کوچه "نسترن"، کد_۱۰، تخفیف ۱۰۰%' }),
+  lawyer(8, { name: 'أحمد', lastName: 'آزاد' }),
+  lawyer(9, { name: 'فاطمة', lastName: 'نوری' }),
+  // Same family name: ordered by the Persian alphabet (ز ژ س, گ ل), which code points get wrong.
+  lawyer(10, { name: 'سارا', lastName: 'یگانه' }),
+  lawyer(11, { name: 'ژاله', lastName: 'یگانه' }),
+  lawyer(12, { name: 'زهرا', lastName: 'یگانه' }),
+  lawyer(13, { name: 'لیلا', lastName: 'یگانه' }),
+  lawyer(14, { name: 'گلناز', lastName: 'یگانه' }),
+  lawyer(15, { name: 'زهرا', lastName: 'یگانه' }),
+];
+
+let db: Db;
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  db = fixtureDatabase({
+    version: 1,
+    cities: [
+      { id: 1, name: 'نیلاوه' },
+      { id: 2, name: 'سپیدکوه' },
+    ],
+    lawyers: LAWYERS,
+  });
+  app = await appWith(db);
+  token = await tokenFor(app);
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+interface Criteria {
+  Name?: string;
+  LastName?: string;
+  LawyersLiNo?: string;
+  Address?: string;
+  CityID?: number;
+}
+
+async function search(criteria: Criteria, target = app, t = token): Promise<number[] | 0> {
+  const reply = await target.inject({
+    method: 'GET',
+    url: ws(
+      {
+        ToDo: 'PSearchLawyer',
+        Name: '0',
+        LastName: '0',
+        LawyersLiNo: '0',
+        Address: '0',
+        CityID: 0,
+        ...criteria,
+      },
+      t,
+    ),
+  });
+  expect(reply.statusCode).toBe(200);
+  const body = reply.json() as 0 | { LawyersID: number }[];
+  return body === 0 ? 0 : body.map((l) => l.LawyersID);
+}
+
+describe('Persian-aware matching, on the stored text and the query alike', () => {
+  it.each<{ miss: string; criteria: Criteria; found: number[] }>([
+    { miss: 'Arabic yeh and kaf stored, Persian typed', criteria: { LastName: 'کریمی' }, found: [2, 1] },
+    { miss: 'Persian stored, Arabic typed', criteria: { LastName: 'كريم' }, found: [2, 1] },
+    { miss: 'letters mixed within one query', criteria: { LastName: 'کري' }, found: [2, 1] },
+    { miss: 'diacritics stored', criteria: { Name: 'محمد' }, found: [1] },
+    { miss: 'diacritics typed', criteria: { Name: 'مُحَمَّد' }, found: [1] },
+    { miss: 'tatweel and ZWNJ stored', criteria: { LastName: 'میرزایی' }, found: [4, 3] },
+    { miss: 'tatweel typed', criteria: { LastName: 'میـرزا' }, found: [4, 3] },
+    { miss: 'ZWNJ typed', criteria: { LastName: 'می‌رزا' }, found: [4, 3] },
+    { miss: 'Latin digits typed', criteria: { LawyersLiNo: '123' }, found: [2, 1] },
+    { miss: 'Persian digits typed', criteria: { LawyersLiNo: '۱۲۳' }, found: [2, 1] },
+    { miss: 'Arabic-Indic digits typed', criteria: { LawyersLiNo: '١٢٣' }, found: [2, 1] },
+    { miss: 'Arabic-Indic digits stored', criteria: { Address: 'پلاک 12' }, found: [1] },
+    { miss: 'hamza on the alef stored', criteria: { Name: 'احمد' }, found: [8] },
+    { miss: 'hamza on the alef typed', criteria: { Name: 'أحمد' }, found: [8] },
+    { miss: 'madda stored', criteria: { LastName: 'ازاد' }, found: [8] },
+    { miss: 'teh marbuta stored', criteria: { Name: 'فاطمه' }, found: [3, 9] },
+    { miss: 'Latin case', criteria: { Name: 'SARA' }, found: [6] },
+    { miss: 'white space typed and stored', criteria: { Address: '  بلوار   آزادی ' }, found: [2] },
+    { miss: 'two letters', criteria: { LastName: 'کر' }, found: [2, 1] },
+    { miss: 'two letters with an Arabic kaf', criteria: { LastName: 'ك' }, found: [2, 1] },
+    { miss: 'one letter', criteria: { Name: 'ع' }, found: [2] },
+  ])('$miss', async ({ criteria, found }) => {
+    expect(await search(criteria)).toEqual(found);
+  });
+});
+
+describe('the query is literal', () => {
+  it.each<{ what: string; criteria: Criteria; found: number[] | 0 }>([
+    { what: '"%" is no wildcard', criteria: { Address: '%' }, found: [7] },
+    { what: '"_" is no wildcard', criteria: { Address: '_' }, found: [7] },
+    { what: '"%" inside a part', criteria: { Address: '۰۰%' }, found: [7] },
+    { what: 'double quotes are letters', criteria: { Address: '"نسترن"' }, found: [7] },
+    { what: 'a quote that matches nothing', criteria: { Name: "'" }, found: 0 },
+    { what: 'SQL in the text', criteria: { Name: "' OR 1=1 --" }, found: 0 },
+    { what: 'a lone "%"', criteria: { Name: '%' }, found: 0 },
+  ])('$what', async ({ criteria, found }) => {
+    expect(await search(criteria)).toEqual(found);
+  });
+});
+
+describe('criteria and order', () => {
+  it('orders by family name, then first name by the Persian alphabet, then id', async () => {
+    expect(await search({ LastName: 'یگانه' })).toEqual([12, 15, 11, 10, 14, 13]);
+  });
+
+  it('requires every given criterion', async () => {
+    expect(await search({ Name: 'زهرا', LastName: 'یگانه' })).toEqual([12, 15]);
+    expect(await search({ Name: 'زهرا', CityID: 2 })).toEqual([4]);
+    expect(await search({ Name: 'زهرا', LastName: 'کریمی' })).toBe(0);
+  });
+
+  it('searches a city alone, and an unknown city finds nothing', async () => {
+    expect(await search({ CityID: 2 })).toEqual([4, 3]);
+    expect(await search({ CityID: 99 })).toBe(0);
+  });
+
+  it('treats "0" and texts that normalise to nothing as not searched', async () => {
+    const everyone = await search({});
+    expect(everyone).toHaveLength(LAWYERS.length);
+    expect(await search({ Name: 'ـ', LastName: '\u200c' })).toEqual(everyone);
+  });
+
+  it('returns at most SEARCH_LIMIT lawyers, the first ones in order', async () => {
+    const limited = await appWith(db, { config: { searchLimit: 2 } });
+    const t = await tokenFor(limited);
+    expect(await search({ LastName: 'یگانه' }, limited, t)).toEqual([12, 15]);
+    await limited.close();
+  });
+
+  it('finds the lawyers of a new import without a restart', async () => {
+    const { db: own } = openDatabase(':memory:');
+    applyContent(
+      own,
+      parseContent({
+        version: 1,
+        cities: [{ id: 1, name: 'نیلاوه' }],
+        lawyers: [lawyer(1, { lastName: 'کریمی' })],
+      }),
+    );
+    const live = await appWith(own);
+    const t = await tokenFor(live);
+    expect(await search({ LastName: 'کریم' }, live, t)).toEqual([1]);
+    applyContent(
+      own,
+      parseContent({
+        version: 1,
+        lawyers: [lawyer(5, { lastName: 'کریمیان' }), lawyer(6, { lastName: 'نوری' })],
+      }),
+    );
+    expect(await search({ LastName: 'کریم' }, live, t)).toEqual([5]);
+    await live.close();
+    own.close();
+  });
+});
+
+describe('the index agrees with a plain scan', () => {
+  // A thousand random searches over generated lawyers, compared with filtering every normalised
+  // text and keeping the stored order: any slip in the posting lists or their intersection shows.
+  it('on random parts of real fields, random letters and cities', () => {
+    const { db: own } = openDatabase(':memory:');
+    applyContent(own, {
+      version: 1,
+      cities: demoCities(),
+      lawyers: demoLawyers({ count: 1500, seed: 7, pictures: false }),
+    });
+    const repository = new LawyerRepository(own);
+    const rows = own
+      .prepare(
+        'SELECT id, city_id AS cityId, name_n, last_name_n, licence_no_n, address_n FROM lawyers ORDER BY rank',
+      )
+      .all() as {
+      id: number;
+      cityId: number;
+      name_n: string;
+      last_name_n: string;
+      licence_no_n: string;
+      address_n: string;
+    }[];
+    const columns = ['name_n', 'last_name_n', 'licence_no_n', 'address_n'] as const;
+    const keys = ['name', 'lastName', 'licenceNo', 'address'] as const;
+    const random = new Random(99);
+    const letters = 'ابپتجچحخدرزژسشصعفقکگلمنوهی 0123456789';
+
+    for (let i = 0; i < 1000; i++) {
+      const query: SearchQuery = { name: '0', lastName: '0', licenceNo: '0', address: '0', cityId: 0 };
+      const criteria = random.int(1, 2);
+      for (let c = 0; c < criteria; c++) {
+        const field = random.int(0, 3);
+        const length = random.int(1, 7);
+        let part: string;
+        if (random.chance(0.7)) {
+          const source = rows[random.int(0, rows.length - 1)]![columns[field]!];
+          const start = random.int(0, Math.max(0, source.length - length));
+          part = source.slice(start, start + length);
+        } else {
+          part = Array.from({ length }, () => random.pick([...letters])).join('');
+        }
+        query[keys[field]!] = part;
+      }
+      if (random.chance(0.3)) query.cityId = random.int(1, 25);
+
+      const expected = rows
+        .filter(
+          (row) =>
+            (query.cityId === 0 || row.cityId === query.cityId) &&
+            keys.every((key, f) => {
+              const part = query[key] === '0' ? '' : normalise(query[key]);
+              return row[columns[f]!].includes(part);
+            }),
+        )
+        .slice(0, 50)
+        .map((row) => row.id);
+      const actual = repository.search(query, 50).map((row) => row.id);
+      expect(actual, JSON.stringify(query)).toEqual(expected);
+    }
+    own.close();
+  });
+});

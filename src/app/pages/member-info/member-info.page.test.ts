@@ -1,0 +1,82 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus, type Signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppSettings } from '../../app.setting';
+import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { MemberInfoPage } from './member-info.page';
+
+interface Shown {
+  PageTitle: Signal<string>;
+  rows: Signal<ReadonlyArray<ReadonlyArray<{ name: string; link: readonly string[] | undefined }>>>;
+}
+
+const URL_3 = `${AppSettings.BASEURL}?ToDo=ViewPage&PageID=3&TokenString=null`;
+
+describe('MemberInfoPage', () => {
+  let http: HttpTestingController;
+  let logLines: string[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    logLines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    TestBed.configureTestingModule({
+      declarations: [MemberInfoPage],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...new FakeOverlays().providers(),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ PageID: '3' }) } } },
+      ],
+    });
+    TestBed.overrideComponent(MemberInfoPage, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  async function open(reply: unknown): Promise<Shown> {
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    const page = TestBed.createComponent(MemberInfoPage).componentInstance;
+    page.ngOnInit();
+    await settle();
+    http.expectOne(URL_3).flush(JSON.stringify(reply));
+    await settle();
+    return page as unknown as Shown;
+  }
+
+  it('keeps the rows as sent; a person leads to the profile only when LawyerID gives a segment', async () => {
+    const page = await open([
+      [
+        [
+          { LawyerID: 10, Name: 'a' },
+          { LawyerID: 'L 2', Name: 'b' },
+        ],
+        [{ LawyerID: null, Name: 'c' }],
+      ],
+      [{ Title: 'T' }],
+    ]);
+    expect(page.rows()).toEqual([
+      [
+        expect.objectContaining({ name: 'a', link: ['/search-result-info', '10'] }),
+        expect.objectContaining({ name: 'b', link: ['/search-result-info', 'L 2'] }),
+      ],
+      [expect.objectContaining({ name: 'c', link: undefined })],
+    ]);
+    expect(page.PageTitle()).toBe('T');
+  });
+
+  it('a reply without its title part shows the grid and logs the fault', async () => {
+    const page = await open([[[{ LawyerID: 1, Name: 'a' }]], []]);
+    expect(page.rows().map((row) => row.map((cell) => cell.name))).toEqual([['a']]);
+    expect(page.PageTitle()).toBe('');
+    expect(logLines).toContain('ViewPage: the reply holds no title record');
+  });
+});

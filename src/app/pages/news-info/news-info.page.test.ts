@@ -1,0 +1,75 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus, type Signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppSettings } from '../../app.setting';
+import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { NewsInfoPage } from './news-info.page';
+
+interface Shown {
+  datalist: Signal<readonly unknown[]>;
+  Text: Signal<string>;
+  name: Signal<string>;
+  day: Signal<string>;
+  monthAndYear: Signal<string>;
+}
+
+const URL_7 = `${AppSettings.BASEURL}?ToDo=ViewNews&PageID=7&TokenString=null`;
+
+describe('NewsInfoPage', () => {
+  let http: HttpTestingController;
+  let logLines: string[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    logLines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    TestBed.configureTestingModule({
+      declarations: [NewsInfoPage],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...new FakeOverlays().providers(),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ PageID: '7' }) } } },
+      ],
+    });
+    TestBed.overrideComponent(NewsInfoPage, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  async function open(reply: unknown): Promise<Shown> {
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    const page = TestBed.createComponent(NewsInfoPage).componentInstance;
+    page.ngOnInit();
+    await settle();
+    http.expectOne(URL_7).flush(JSON.stringify(reply));
+    await settle();
+    return page as unknown as Shown;
+  }
+
+  it('shows the first record: title, day, then month, a blank and year, as sent', async () => {
+    const page = await open([
+      { PageID: 7, Name: 'خبر', Text: '<p>t</p>', D: 5, M: 'مهر', Y: '۱۴۰۳' },
+      { Name: 'later' },
+    ]);
+    expect(page.name()).toBe('خبر');
+    expect(page.day()).toBe('5');
+    expect(page.monthAndYear()).toBe('مهر ۱۴۰۳');
+    expect(page.Text()).toBe('<p>t</p>');
+  });
+
+  it('a reply without records leaves the screen waiting and logs the fault', async () => {
+    const page = await open([]);
+    expect(page.datalist()).toEqual([]);
+    expect(page.name()).toBe('');
+    expect(logLines).toContain('ViewNews: the reply holds no article');
+  });
+});

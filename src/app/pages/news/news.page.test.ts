@@ -1,0 +1,122 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus, type Signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppSettings } from '../../app.setting';
+import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { NewsPage } from './news.page';
+
+const pageUrl = (page: number) => `${AppSettings.BASEURL}?ToDo=ShowNews&Page=${page}&TokenString=null`;
+
+interface Shown {
+  cards: Signal<ReadonlyArray<{ name: string; link: readonly string[] | undefined }>>;
+}
+
+describe('NewsPage', () => {
+  let http: HttpTestingController;
+  let overlays: FakeOverlays;
+  let logLines: string[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    overlays = new FakeOverlays();
+    logLines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    TestBed.configureTestingModule({
+      declarations: [NewsPage],
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...overlays.providers()],
+    });
+    TestBed.overrideComponent(NewsPage, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  async function create(): Promise<NewsPage> {
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    // No change detection: the screen is constructed but not initialised.
+    const page = TestBed.createComponent(NewsPage).componentInstance;
+    await settle();
+    return page;
+  }
+
+  async function answer(page: number, body: unknown, status = 200): Promise<void> {
+    http.expectOne(pageUrl(page)).flush(JSON.stringify(body), { status, statusText: 'x' });
+    await settle();
+  }
+
+  function fakeControl() {
+    const complete = vi.fn(async () => undefined);
+    return { complete, event: { target: { complete } } as unknown as InfiniteScrollCustomEvent };
+  }
+
+  const names = (page: NewsPage) => (page as unknown as Shown).cards().map((card) => card.name);
+
+  it('asks for page 1 at construction and shows its records as cards linking to their articles', async () => {
+    const page = await create();
+    await answer(1, [
+      { PageID: 7, Name: 'a', MaxPageNo: 1 },
+      { PageID: 'x8', Name: 'b', MaxPageNo: 1 },
+      { Name: 'no id', MaxPageNo: 1 },
+    ]);
+    expect((page as unknown as Shown).cards().map((card) => card.link)).toEqual([
+      ['/news-info', '7'],
+      ['/news-info', 'x8'],
+      undefined,
+    ]);
+    expect(overlays.loadingsVisible).toBe(0);
+  });
+
+  it('appends a keyed collection in the order of its whole-number keys', async () => {
+    const page = await create();
+    await answer(1, { '2': { Name: 'two' }, '10': { Name: 'ten' }, '1': { Name: 'one' } });
+    expect(names(page)).toEqual(['one', 'two', 'ten']);
+  });
+
+  it('completes the control after a page arrives, after a failed page, and at once at the end', async () => {
+    const page = await create();
+    await answer(1, [{ Name: 'p1', MaxPageNo: '3' }]);
+
+    const second = fakeControl();
+    page.doInfinite(second.event);
+    await settle();
+    expect(second.complete).not.toHaveBeenCalled();
+    await answer(2, [{ Name: 'p2', MaxPageNo: '3' }]);
+    expect(second.complete).toHaveBeenCalledTimes(1);
+
+    const third = fakeControl();
+    page.doInfinite(third.event);
+    await answer(3, 'oops', 500);
+    expect(third.complete).toHaveBeenCalledTimes(1);
+    expect(overlays.alerts).toHaveLength(1);
+    expect(logLines.some((line) => line.includes('ShowNews: page 3 failed') && line.includes('500'))).toBe(
+      true,
+    );
+
+    // Page 3 failed, so the count of 3 is reached: nothing more is sent.
+    const fourth = fakeControl();
+    page.doInfinite(fourth.event);
+    await settle();
+    expect(fourth.complete).toHaveBeenCalledTimes(1);
+    http.expectNone(pageUrl(4));
+    expect(names(page)).toEqual(['p1', 'p2']);
+    expect(overlays.loadingsVisible).toBe(0);
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 5],
+    ['a text', 'none'],
+  ])('a reply that is %s adds nothing and is logged', async (_, body) => {
+    const page = await create();
+    await answer(1, body);
+    expect(names(page)).toEqual([]);
+    expect(logLines).toContain('ShowNews: page 1 is not a list of news');
+  });
+});

@@ -1,0 +1,154 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus, type Signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LAWYER_PROFILE_FIELDS } from '../../../shared/webapi';
+import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { profileValues } from './lawyer-profile';
+import { SearchResultInfoPage } from './search-result-info.page';
+
+/** A full profile whose every value names its field, with the keys in no particular order. */
+const SCRAMBLED = {
+  Website: 'w.example',
+  Mobile: '0912 345 6789',
+  Address: 'خیابان یکم',
+  Tel: '021-1',
+  Name: 'سارا',
+  MeliCode: 1234567890,
+  Type: 'پایه یک',
+  City: 'نیلاوه',
+  LawyersID: 42,
+  Fax: '021-2',
+  PicName: 'https://x.example/p.jpg',
+  State: 'فعال',
+  LawyersLiNo: '12/345',
+  Email: 's@x.example',
+  LawyersCode: null,
+  LastName: 'کریمی',
+  Unknown: 'ignored',
+};
+
+describe('profileValues', () => {
+  it('puts every field at its position whatever order the keys came in', () => {
+    const values = profileValues(SCRAMBLED);
+    expect(values).toHaveLength(16);
+    LAWYER_PROFILE_FIELDS.forEach((field, position) => expect(values[position]).toBe(SCRAMBLED[field]));
+    expect(values.slice(0, 5)).toEqual(['خیابان یکم', 'نیلاوه', 's@x.example', '021-2', 'کریمی']);
+  });
+
+  it('leaves a missing field empty', () => {
+    const values = profileValues({ Name: 'x' });
+    expect(values[10]).toBe('x');
+    expect(values.filter((value) => value !== undefined)).toEqual(['x']);
+  });
+});
+
+interface Shown {
+  datalist: Signal<readonly unknown[]>;
+  profile: Signal<Record<string, string>>;
+}
+
+describe('SearchResultInfoPage', () => {
+  let http: HttpTestingController;
+  let logLines: string[];
+  let lawyerSegment: string;
+
+  beforeEach(() => {
+    localStorage.clear();
+    logLines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    TestBed.configureTestingModule({
+      declarations: [SearchResultInfoPage],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...new FakeOverlays().providers(),
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            snapshot: {
+              get paramMap() {
+                return convertToParamMap({ LawyerID: lawyerSegment });
+              },
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(SearchResultInfoPage, {
+      set: { template: '', styleUrl: undefined, styleUrls: [] },
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  async function open(segment: string): Promise<Shown> {
+    lawyerSegment = segment;
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    const fixture = TestBed.createComponent(SearchResultInfoPage);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance as unknown as Shown;
+  }
+
+  async function answer(body: unknown): Promise<string> {
+    const request = http.expectOne((r) => r.urlWithParams.includes('ToDo=ViewLawyerInfo'));
+    request.flush(JSON.stringify(body), { status: 200, statusText: 'x' });
+    await settle();
+    const url = request.request.urlWithParams;
+    return new URLSearchParams(url.slice(url.indexOf('?'))).get('LawyerID') ?? '';
+  }
+
+  it.each([
+    { segment: '42', sent: '42' },
+    { segment: '00042', sent: '42' },
+    { segment: ' 7 ', sent: '7' },
+  ])('sends the lawyer number $segment as $sent', async ({ segment, sent }) => {
+    await open(segment);
+    expect(await answer([])).toBe(sent);
+  });
+
+  it('shows the first record: its six shown fields, computed from their positions only', async () => {
+    const page = await open('42');
+    await answer([SCRAMBLED, { ...SCRAMBLED, Name: 'دومی' }]);
+    expect(page.datalist()).toEqual(profileValues(SCRAMBLED));
+    expect(page.profile()).toEqual({
+      fullName: 'سارا کریمی',
+      picture: 'https://x.example/p.jpg',
+      type: 'پایه یک',
+      licenceNumber: '12/345',
+      mobile: '0912 345 6789',
+      city: 'نیلاوه',
+      address: 'خیابان یکم',
+    });
+  });
+
+  it.each([
+    { name: 'an empty list', body: [] },
+    { name: 'zero', body: 0 },
+    { name: 'a list without a record', body: ['x'] },
+  ])('keeps the profile empty for a reply of $name and logs it', async ({ body }) => {
+    const page = await open('42');
+    await answer(body);
+    expect(page.datalist()).toEqual([]);
+    expect(page.profile().fullName).toBe('');
+    expect(logLines).toContain('lawyer profile: the reply holds no profile record');
+  });
+
+  it.each(['abc', '', '1e3', 'Infinity', '9'.repeat(400)])(
+    'sends nothing for the segment "%s", which names no lawyer',
+    async (segment) => {
+      const page = await open(segment);
+      http.expectNone(() => true);
+      expect(page.datalist()).toEqual([]);
+      expect(logLines).toContain('profile not requested: the lawyer segment is not a number');
+    },
+  );
+});

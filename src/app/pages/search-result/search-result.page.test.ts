@@ -1,0 +1,216 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus, type Signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter, type UrlTree } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppSettings } from '../../app.setting';
+import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { isNothingFound } from './search-reply';
+import { SearchResultPage } from './search-result.page';
+
+describe('isNothingFound', () => {
+  it.each<{ reply: unknown; empty: boolean }>([
+    { reply: 0, empty: true },
+    { reply: -0, empty: true },
+    { reply: '0', empty: true },
+    { reply: '', empty: true },
+    { reply: ' ', empty: true },
+    { reply: '0.0', empty: true },
+    { reply: '\n0\t', empty: true },
+    { reply: false, empty: true },
+    { reply: [], empty: true },
+    { reply: [0], empty: true },
+    { reply: ['0'], empty: true },
+    { reply: [[]], empty: true },
+    { reply: [null], empty: true },
+    { reply: 1, empty: false },
+    { reply: '1', empty: false },
+    { reply: 'هیچ', empty: false },
+    { reply: true, empty: false },
+    { reply: null, empty: false },
+    { reply: {}, empty: false },
+    { reply: { '0': 0 }, empty: false },
+    { reply: [0, 0], empty: false },
+    { reply: [{ LawyersID: 1 }], empty: false },
+    // Records whose own fields shadow the conversion to a primitive value.
+    { reply: { toString: 0 }, empty: false },
+    { reply: { valueOf: 0, toString: 0 }, empty: false },
+    { reply: [{ toString: 1 }], empty: false },
+  ])('$reply: $empty', ({ reply, empty }) => {
+    expect(isNothingFound(reply)).toBe(empty);
+  });
+});
+
+interface Shown {
+  cards: Signal<
+    ReadonlyArray<{ link: UrlTree | null; picture: string; fullName: string; description: string }>
+  >;
+}
+
+describe('SearchResultPage', () => {
+  let http: HttpTestingController;
+  let overlays: FakeOverlays;
+  let logLines: string[];
+  let navigateForward: ReturnType<typeof vi.fn>;
+  let routeParams: Record<string, string>;
+
+  const ROUTE = { Name: 'a&b=c', LastName: '0', LawyersLiNo: '1+1', Address: '#5 / ۱۲', CityID: '007' };
+
+  beforeEach(() => {
+    localStorage.clear();
+    overlays = new FakeOverlays();
+    logLines = [];
+    navigateForward = vi.fn(async () => true);
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    TestBed.configureTestingModule({
+      declarations: [SearchResultPage],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        ...overlays.providers(),
+        { provide: NavController, useValue: { navigateForward } },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            snapshot: {
+              get paramMap() {
+                return convertToParamMap(routeParams);
+              },
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(SearchResultPage, {
+      set: { template: '', styleUrl: undefined, styleUrls: [] },
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  async function open(params: Record<string, string> = ROUTE): Promise<SearchResultPage> {
+    routeParams = params;
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    const fixture = TestBed.createComponent(SearchResultPage);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  async function answer(body: string, status = 200): Promise<URLSearchParams> {
+    const request = http.expectOne((r) => r.urlWithParams.includes('ToDo=PSearchLawyer'));
+    const url = request.request.urlWithParams;
+    const query = new URLSearchParams(url.slice(url.indexOf('?')));
+    request.flush(body, { status, statusText: 'x' });
+    await settle();
+    return query;
+  }
+
+  const cards = (page: SearchResultPage) => (page as unknown as Shown).cards();
+
+  it('sends the texts of the route as they are, each in its own parameter, and the city as a number', async () => {
+    await open();
+    const query = await answer('[]');
+    expect([...query.keys()]).toEqual([
+      'ToDo',
+      'Name',
+      'LastName',
+      'LawyersLiNo',
+      'Address',
+      'CityID',
+      'TokenString',
+    ]);
+    expect(Object.fromEntries(query)).toMatchObject({ ...ROUTE, CityID: '7' });
+  });
+
+  it.each(['0', '[]', '""', 'false', '" 0.0 "'])(
+    'takes the reply %s as nothing found: the alert, then the hub',
+    async (body) => {
+      const page = await open();
+      await answer(body);
+      expect(overlays.alerts).toEqual([
+        { header: 'پیام', subHeader: 'نتایج جستجو', message: 'موردی یافت نشد', buttons: ['بستن'] },
+      ]);
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/serach');
+      expect(cards(page)).toEqual([]);
+    },
+  );
+
+  it('lists the records in order, each card leading to its profile', async () => {
+    const page = await open();
+    await answer(
+      JSON.stringify({
+        '1': {
+          LawyersID: '0042',
+          Name: 'سارا',
+          LastName: 'کریمی',
+          Type: '',
+          PicName: 'https://x.example/2.jpg',
+        },
+        '0': {
+          LawyersID: 7,
+          Name: 'علی',
+          LastName: 'رضایی',
+          Type: 'پایه یک',
+          PicName: 'https://x.example/1.jpg',
+        },
+        extra: { LawyersID: 9 },
+      }),
+    );
+    expect(overlays.alerts).toEqual([]);
+    expect(navigateForward).not.toHaveBeenCalled();
+    expect(cards(page).map((card) => ({ ...card, link: card.link?.toString() ?? null }))).toEqual([
+      {
+        link: '/search-result-info/7',
+        picture: 'https://x.example/1.jpg',
+        fullName: 'علی رضایی',
+        description: 'پایه یک ' + AppSettings.APPName,
+      },
+      {
+        link: '/search-result-info/0042',
+        picture: 'https://x.example/2.jpg',
+        fullName: 'سارا کریمی',
+        description: AppSettings.APPName,
+      },
+    ]);
+  });
+
+  it.each([
+    { name: 'a record without a number', body: '[{"Name":"x"}]', cards: 1 },
+    { name: 'an entry that is no record', body: '[5]', cards: 1 },
+    { name: 'null', body: 'null', cards: 0 },
+    { name: 'a record without numbered entries', body: '{"LawyersID":1}', cards: 0 },
+  ])('shows $name without a link and without an alert', async ({ body, cards: count }) => {
+    const page = await open();
+    await answer(body);
+    expect(cards(page)).toHaveLength(count);
+    expect(cards(page).every((card) => card.link === null)).toBe(true);
+    expect(overlays.alerts).toEqual([]);
+    expect(navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('stays on a failed search with the client failure alert only', async () => {
+    const page = await open();
+    await answer('oops', 500);
+    expect(overlays.alerts.map((alert) => alert.message)).toEqual([
+      'ارتباط با سرور برقرار نشد لطفا مجددا تلاش نمایید',
+    ]);
+    expect(navigateForward).not.toHaveBeenCalled();
+    expect(cards(page)).toEqual([]);
+    expect(logLines.some((line) => line.startsWith('lawyer search failed:'))).toBe(true);
+  });
+
+  it('sends no search for a city segment that names no number', async () => {
+    await open({ ...ROUTE, CityID: 'tehran' });
+    http.expectNone(() => true);
+    expect(logLines).toContain('search not sent: the city segment is not a number');
+  });
+});
