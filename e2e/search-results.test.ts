@@ -1,0 +1,232 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
+
+const ASSOCIATION = 'کانون وکلای دادگستری نیلاوه';
+const NOTHING = '/search-result/0/0/0/0/0';
+
+const LAWYERS = [
+  { LawyersID: 41, PicName: '', Name: 'علی', LastName: 'رضایی', Type: 'وکیل پایه یک' },
+  {
+    LawyersID: '7',
+    Name: 'نام‌خانوادگی بسیار بلند '.repeat(6).trim(),
+    LastName: 'شاهرخی',
+    Type: '',
+  },
+  {
+    LawyersID: 9,
+    Name: 'مینا',
+    LastName: 'کاظمی',
+    Type: 'کارآموز وکالت با نوع پروانه‌ای بسیار بلند '.repeat(4),
+  },
+];
+
+/** A profile record with its keys scrambled; the values of the hidden fields are easy to spot. */
+const PROFILE = {
+  Website: 'https://hidden-website.example',
+  Tel: 'HIDDEN-TEL-021',
+  Type: 'وکیل پایه یک',
+  State: 'HIDDEN-STATE',
+  PicName: '',
+  Name: 'علی',
+  Mobile: '09121234567',
+  MeliCode: 'HIDDEN-MELI-0012345678',
+  LawyersLiNo: '12345/6',
+  LawyersID: 'HIDDEN-ID-41',
+  LawyersCode: 'HIDDEN-CODE',
+  LastName: 'رضایی',
+  Fax: 'HIDDEN-FAX',
+  Email: 'hidden@mail.example',
+  City: 'نیلاوه',
+  Address: 'خیابان بهار، کوچه ۳',
+};
+
+const HIDDEN_VALUES = ['Website', 'Tel', 'State', 'MeliCode', 'LawyersID', 'LawyersCode', 'Fax', 'Email'].map(
+  (field) => PROFILE[field as keyof typeof PROFILE],
+);
+
+const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+function cards(page: Page): Locator {
+  return visible(page, 'app-search-result').locator('.lawyer-card');
+}
+
+function profile(page: Page): Locator {
+  return visible(page, 'app-search-result-info');
+}
+
+async function rows(screen: Locator): Promise<string[][]> {
+  return screen
+    .locator('dl')
+    .evaluate((list) =>
+      Array.from(list.querySelectorAll('dt')).map((term) => [
+        term.textContent!.trim(),
+        term.nextElementSibling!.textContent!.replace(/\s+/g, ' ').trim(),
+      ]),
+    );
+}
+
+test.describe('search results', () => {
+  test('one card per lawyer in reply order, drawn as specified', async ({ page, service, pageErrors }) => {
+    service.reply('PSearchLawyer', LAWYERS);
+    await openApp(page, NOTHING);
+    await expect(cards(page)).toHaveCount(3);
+    await expectNoOverlayLeft(page);
+    await expect(visible(page, 'app-search-result').locator('ion-title')).toHaveText('نتیجه جستجو');
+
+    await expect(cards(page).locator('.card-title')).toHaveText([
+      'علی رضایی',
+      `${LAWYERS[1].Name} شاهرخی`,
+      'مینا کاظمی',
+    ]);
+    // An empty Type leaves only the association's name on the second line.
+    await expect(cards(page).nth(1).locator('.card-description')).toHaveText(ASSOCIATION);
+    await expect(cards(page).nth(0).locator('.card-description')).toHaveText(`وکیل پایه یک ${ASSOCIATION}`);
+
+    const drawn = await cards(page).evaluateAll((all) =>
+      all.map((card) => {
+        const portrait = card.querySelector('.portrait')!.getBoundingClientRect();
+        const title = card.querySelector('.card-title')!;
+        const line = card.querySelector('.card-description')!;
+        const style = getComputedStyle(line);
+        return {
+          portrait: [Math.round(portrait.width), Math.round(portrait.height)],
+          portraitAtRight: Math.round(card.getBoundingClientRect().right - portrait.right) <= 12,
+          titleHeight: title.getBoundingClientRect().height,
+          oneLine: style.whiteSpace === 'nowrap' && style.textOverflow === 'ellipsis',
+          cut: line.scrollWidth > line.clientWidth,
+        };
+      }),
+    );
+    for (const card of drawn) {
+      expect(card.portrait).toEqual([80, 80]);
+      expect(card.portraitAtRight).toBe(true);
+      expect(card.oneLine).toBe(true);
+    }
+    // A long name wraps; a long Type is cut on its one line.
+    expect(drawn[1].titleHeight).toBeGreaterThan(drawn[0].titleHeight * 1.5);
+    expect(drawn[2].cut).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a card opens its profile; back shows the same cards without a new request', async ({
+    page,
+    service,
+  }) => {
+    service.reply('PSearchLawyer', LAWYERS).reply('ViewLawyerInfo', [PROFILE]);
+    await openApp(page, NOTHING);
+    await cards(page).nth(1).click();
+    await expect(page).toHaveURL(/\/search-result-info\/7$/);
+    await expect
+      .poll(() => service.sent('ViewLawyerInfo').map((sent) => sent.query.get('LawyerID')))
+      .toEqual(['7']);
+    await expectNoOverlayLeft(page);
+
+    await profile(page).locator('ion-back-button').click();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(service.sent('PSearchLawyer')).toHaveLength(1);
+  });
+});
+
+test.describe('lawyer profile', () => {
+  test('shows the six fields of a scrambled record; the eight others never reach the page', async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    service.reply('ViewLawyerInfo', [PROFILE, { ...PROFILE, Name: 'دومی' }]);
+    await openApp(page, '/search-result-info/41');
+    const screen = profile(page);
+    await expect(screen.locator('ion-title')).toHaveText('علی رضایی');
+    await expect(screen.locator('.full-name')).toHaveText('علی رضایی');
+    await expect(screen.locator('.description')).toHaveText(`وکیل پایه یک ${ASSOCIATION}`);
+    expect(await rows(screen)).toEqual([
+      ['نوع پروانه', 'وکیل پایه یک'],
+      ['شماره پروانه', '12345/6'],
+      ['شماره همراه', '09121234567'],
+      ['آدرس', 'نیلاوه - خیابان بهار، کوچه ۳'],
+    ]);
+    // Latin digits inside the Persian page keep their own reading order.
+    await expect(screen.locator('dd bdi[dir="ltr"]')).toHaveText(['12345/6', '09121234567']);
+
+    const html = await page.content();
+    for (const value of HIDDEN_VALUES) {
+      expect(html, `hidden value ${value}`).not.toContain(value);
+    }
+    await expect(page.locator('a[href^="tel:"], a[href^="mailto:"]')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  for (const [name, segment, sent] of [
+    ['leading zeros are dropped', '0041', ['41']],
+    ['a segment that reads as no number sends nothing', 'abc', []],
+  ] as const) {
+    test(name, async ({ page, service }) => {
+      service.reply('ViewLawyerInfo', [PROFILE]);
+      await openApp(page, '/search-result-info/' + segment);
+      await expect(profile(page).locator('dt')).toHaveCount(4);
+      await page.waitForLoadState('networkidle');
+      expect(service.sent('ViewLawyerInfo').map((request) => request.query.get('LawyerID'))).toEqual([
+        ...sent,
+      ]);
+    });
+  }
+
+  test('a reply without a record keeps the labels with empty values and a blank title', async ({
+    page,
+    service,
+    logs,
+  }) => {
+    service.reply('ViewLawyerInfo', []);
+    await openApp(page, '/search-result-info/5');
+    await expect.poll(() => logs.some((line) => line.includes('no profile record'))).toBe(true);
+    const screen = profile(page);
+    await expect(screen.locator('ion-title')).toHaveText('');
+    expect(await rows(screen)).toEqual([
+      ['نوع پروانه', ''],
+      ['شماره پروانه', ''],
+      ['شماره همراه', ''],
+      ['آدرس', '-'],
+    ]);
+    await expect(screen.locator('.description')).toHaveText(ASSOCIATION);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test.describe('lawyer search against the reference service', () => {
+  test('a part of a family name typed with Arabic letters finds the Persian-spelt lawyer', async ({
+    page,
+    baseURL,
+    pageErrors,
+  }) => {
+    await useReferenceService(page, baseURL!);
+    await openApp(page, '/serach');
+    // "كريم" with the Arabic kaf and yeh; the demo directory spells the name "کریمی".
+    await page.locator('app-search-by-person input[aria-label="نام خانوادگی"]').fill('كريم');
+    await page.locator('app-search-by-person').getByRole('button', { name: 'جستجو', exact: true }).click();
+
+    await expect(cards(page).first()).toBeVisible();
+    const titles = await cards(page).locator('.card-title').allTextContents();
+    expect(titles.length).toBeGreaterThan(0);
+    for (const title of titles) {
+      expect(title).toContain('کریم');
+    }
+    await expectNoOverlayLeft(page);
+
+    await cards(page).first().click();
+    await expect(page).toHaveURL(/\/search-result-info\/\d+$/);
+    await expect(profile(page).locator('ion-title')).toHaveText(titles[0]);
+    await expect(profile(page).locator('img.portrait')).toHaveJSProperty('complete', true);
+    expect(
+      await profile(page)
+        .locator('img.portrait')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    const [, licence, mobile, address] = await rows(profile(page));
+    expect(licence[1]).toMatch(/\d/);
+    expect(mobile[1]).toMatch(/^09\d{9}$/);
+    expect(address[1]).toMatch(/.+ - .+/);
+    expect(pageErrors).toEqual([]);
+  });
+});
