@@ -10,6 +10,8 @@ const PORT = Number(process.env['E2E_PORT'] ?? 4310);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // One folder per port, so that runs side by side do not clear each other's results.
+  outputDir: `test-results/port-${PORT}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
   retries: 0,

@@ -82,9 +82,23 @@ test.describe('navigation', () => {
   ];
 
   for (const [path, target] of routes) {
-    test(`the path ${path} opens ${target.screen}`, async ({ page }) => {
+    test(`the path ${path} opens ${target.screen}`, async ({ page, baseURL }) => {
+      // Opened cold: every file of the app (scripts, styles, fonts, pictures) loads under the path.
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().startsWith(baseURL!) && response.status() >= 400) failed.push(response.url());
+      });
+      page.on('requestfailed', (request) => failed.push(request.url()));
       await openApp(page, path);
       await expectOpen(page, target);
+      await page.evaluate(() => document.fonts.ready);
+      const logo = shownScreen(page).locator('img.header-logo, ion-header img').first();
+      if ((await logo.count()) > 0) {
+        await expect
+          .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+      }
+      expect(failed).toEqual([]);
     });
   }
 

@@ -81,6 +81,8 @@ describe('the app', () => {
     { url: '/search-result/a/b/0/0/chunk-XYZ98765.js', body: 'export const chunk = 1;' },
     { url: '/news-info/styles-QWER5678.css', body: 'body{}' },
     { url: '/members/socials.png', body: 'png' },
+    { url: '/search-result/a/b/0/0/assets/imgs/logo.png', body: 'logo' },
+    { url: '/news-info/media/IRANSansWeb-7GH3KX2M.woff2', body: 'font' },
   ])('a cold load of a deep link finds $url at the root', async ({ url, body }) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(200);

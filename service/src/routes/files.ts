@@ -12,8 +12,8 @@ import type { ContentRepository } from '../repositories/content.js';
  *   media folder (where the build puts hashed fonts and images).
  * - Any other GET: the file of that name in the app's build folder. The app's index.html sets
  *   `<base href="./">`, so a cold load of a deep link such as /members/1 asks for
- *   /members/main-XXXX.js: a nested name that is not there is answered with the root file of the
- *   same name. A path with no file is a route of the app and gets index.html, except a missing
+ *   /members/main-XXXX.js: a nested name that is not there is answered with the file the same
+ *   name has below the root once the route's leading segments are dropped. A path with no file is a route of the app and gets index.html, except a missing
  *   script, style sheet, font or picture, which gets 404 rather than a page in its place.
  */
 
@@ -99,11 +99,13 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
 
     const file = segments.length > 0 ? fileInRoot(segments) : undefined;
     if (file !== undefined) return sendAppFile(reply, file);
-    const last = segments[segments.length - 1];
-    if (last !== undefined && segments.length > 1) {
-      const rootFile = fileInRoot([last]);
+    // Under a deep link the relative names keep the route's segments in front: drop them one by
+    // one (/members/1/assets/imgs/x.png is assets/imgs/x.png, /news-info/media/f.woff2 media/f.woff2).
+    for (let from = 1; from < segments.length; from++) {
+      const rootFile = fileInRoot(segments.slice(from));
       if (rootFile !== undefined) return sendAppFile(reply, rootFile);
     }
+    const last = segments[segments.length - 1];
     if (last !== undefined && ASSET.test(last)) return notFound(reply);
 
     if (fileInRoot(['index.html']) === undefined) {
