@@ -40,6 +40,9 @@ export class WebApi {
 
   readonly base_url: string = AppSettings.BASEURL;
 
+  /** Settles when a loading overlay is gone, one for each overlay still shown or on its way out. */
+  private readonly loadingsLeft = new Set<Promise<void>>();
+
   /** `CheckToken` and `CreateToken`: the token only when one is stored; completes with the body text. */
   async getRequestToken(url: string, params: string): Promise<string> {
     const token = this.tokens.read();
@@ -61,9 +64,15 @@ export class WebApi {
 
   /** An alert with one button that only closes it. */
   ShowAlert(header: string, subHeader: string, message: string, buttons: string): void {
+    // Shown once the loading overlays are gone: the kit hands the focus back to what had it before
+    // an overlay when that overlay goes, which would take it from an alert shown over the overlay.
+    const loadings = Promise.all(this.loadingsLeft);
     this.alertCtrl
       .create({ header, subHeader, message, buttons: [buttons] })
-      .then((alert) => alert.present())
+      .then(async (alert) => {
+        await loadings;
+        await alert.present();
+      })
       .catch((error: unknown) => debugLog('alert failed:', error));
   }
 
@@ -146,11 +155,18 @@ export class WebApi {
     created
       .then((loading) => loading.present())
       .catch((error: unknown) => debugLog('overlay failed:', error));
+    let gone = (): void => undefined;
+    const left = new Promise<void>((resolve) => (gone = resolve));
+    this.loadingsLeft.add(left);
     return {
       dismiss: () => {
         created
           .then((loading) => loading.dismiss())
-          .catch((error: unknown) => debugLog('overlay failed:', error));
+          .catch((error: unknown) => debugLog('overlay failed:', error))
+          .finally(() => {
+            this.loadingsLeft.delete(left);
+            gone();
+          });
       },
     };
   }

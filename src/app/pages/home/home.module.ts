@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 
+import { MenuButtonStateDirective } from '../../shell/menu-button-state.directive';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
@@ -23,6 +24,7 @@ import { HomePage } from './home.page';
     IonTitle,
     IonButtons,
     IonMenuButton,
+    MenuButtonStateDirective,
     IonContent,
     IonIcon,
   ],
