@@ -86,7 +86,11 @@ export class AppComponent {
           { text: buttona, handler: () => debugLog('agree clicked') },
         ],
       })
-      .then((alert) => alert.present())
+      .then(async (alert) => {
+        // After the overlay of the version request, so that the dialog keeps the focus.
+        await this.api.loadingsGone();
+        await alert.present();
+      })
       .catch((error: unknown) => debugLog('alert failed:', error));
   }
 

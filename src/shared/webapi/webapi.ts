@@ -62,11 +62,18 @@ export class WebApi {
     return this.send(url, params, false) as Promise<T>;
   }
 
+  /**
+   * Settles once the loading overlays shown now are gone. Alerts wait for it: the kit hands the
+   * focus back to what had it before an overlay when that overlay goes, which would take it from an
+   * alert shown over the overlay.
+   */
+  loadingsGone(): Promise<unknown> {
+    return Promise.all(this.loadingsLeft);
+  }
+
   /** An alert with one button that only closes it. */
   ShowAlert(header: string, subHeader: string, message: string, buttons: string): void {
-    // Shown once the loading overlays are gone: the kit hands the focus back to what had it before
-    // an overlay when that overlay goes, which would take it from an alert shown over the overlay.
-    const loadings = Promise.all(this.loadingsLeft);
+    const loadings = this.loadingsGone();
     this.alertCtrl
       .create({ header, subHeader, message, buttons: [buttons] })
       .then(async (alert) => {
