@@ -272,6 +272,45 @@ test.describe('news article', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('links in the text: a web address opens outside the app, a data: page does nothing', async ({
+    page,
+    service,
+  }) => {
+    service.reply('ViewNews', [
+      {
+        PageID: 9,
+        Name: 'خبر',
+        Text:
+          '<p><a class="data-link" href="data:text/html,<script>alert(1)</script>" target="_blank">داده</a></p>' +
+          '<p><a class="web-link" href="https://kelvanor.example/news/9">سایت کانون</a></p>',
+        PicName: '',
+        Y: 1403,
+        M: 'مهر',
+        D: '۵',
+      },
+    ]);
+    await openApp(page, '/news-info/9');
+    await page.evaluate(() => {
+      window.open = (...args: unknown[]) => {
+        (window as { __opened?: unknown }).__opened = args;
+        return null;
+      };
+    });
+    const url = page.url();
+    const text = page.locator('app-news-info .article-text');
+    await text.locator('.data-link').click();
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => (window as { __opened?: unknown }).__opened)).toBeUndefined();
+
+    await text.locator('.web-link').click();
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => (window as { __opened?: unknown }).__opened)).toEqual([
+      'https://kelvanor.example/news/9',
+      '_blank',
+      'noopener',
+    ]);
+  });
+
   test('the date badge stands at the right on the accent colour, raised 30px over the picture', async ({
     page,
     service,

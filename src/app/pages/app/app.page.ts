@@ -8,6 +8,7 @@ import {
   firstRecord,
   viewAppPageQuery,
 } from '../../../shared/webapi';
+import { openLinkOutside } from '../../shell/outside-links';
 import { loadablePictureAddress } from './picture-address';
 
 /**
@@ -55,19 +56,9 @@ export class APPPage implements OnInit {
       .catch((error: unknown) => debugLog('ViewAPPPage failed:', error));
   }
 
-  /**
-   * A link in the page's text would otherwise replace the whole app in the web view, with no way
-   * back: web addresses open outside the app, anything else does nothing.
-   */
+  /** Links in the page's text open outside the app. */
   protected openLink(event: Event): void {
-    const link = event.target instanceof Element ? event.target.closest('.page-text a[href]') : null;
-    if (!(link instanceof HTMLAnchorElement)) {
-      return;
-    }
-    event.preventDefault();
-    if (link.protocol === 'http:' || link.protocol === 'https:') {
-      window.open(link.href, '_blank', 'noopener');
-    }
+    openLinkOutside(event, '.page-text');
   }
 }
 

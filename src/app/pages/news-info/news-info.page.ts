@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } 
 import { ActivatedRoute } from '@angular/router';
 
 import { debugLog, fieldText, parameterNumber, viewNewsQuery, WebApi } from '../../../shared/webapi';
+import { openLinkOutside } from '../../shell/outside-links';
 import { ARTICLE_POSITION, readArticle } from './news-article-reply';
 
 /** One news item in full: picture, date badge, title and the sanitised text. */
@@ -11,6 +12,7 @@ import { ARTICLE_POSITION, readArticle } from './news-article-reply';
   styleUrl: 'news-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
+  host: { '(click)': 'openLink($event)' },
 })
 export class NewsInfoPage implements OnInit {
   private readonly api = inject(WebApi);
@@ -48,6 +50,11 @@ export class NewsInfoPage implements OnInit {
         this.Text.set(article.text);
       })
       .catch((error: unknown) => debugLog('ViewNews failed:', error));
+  }
+
+  /** Links in the article's text open outside the app. */
+  protected openLink(event: Event): void {
+    openLinkOutside(event, '.article-text');
   }
 
   private valueText(position: number): string {
