@@ -1,5 +1,6 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
@@ -7,6 +8,7 @@ import { appWith, fixtureDatabase, SVG, tempDir } from './helpers.js';
 
 /** Serving the built app from a small build folder of the shape the app's build leaves. */
 
+const BIG_SCRIPT = 'export const lines = [\n' + '  "كانون وكلای دادگستری",\n'.repeat(400) + '];\n';
 const INDEX = '<!doctype html><html><head><base href="./"></head><body><app-root></app-root></body></html>';
 let folder: ReturnType<typeof tempDir>;
 let outside: ReturnType<typeof tempDir>;
@@ -20,6 +22,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), INDEX);
   writeFileSync(join(root, 'main-ABCD2345.js'), 'console.log("main");');
   writeFileSync(join(root, 'chunk-XYZ98765.js'), 'export const chunk = 1;');
+  writeFileSync(join(root, 'chunk-BIG45678.js'), BIG_SCRIPT);
   writeFileSync(join(root, 'styles-QWER5678.css'), 'body{}');
   writeFileSync(join(root, 'socials.png'), 'png');
   mkdirSync(join(root, 'media'));
@@ -68,6 +71,28 @@ describe('the app', () => {
     expect(reply.headers['content-type']).toMatch(type);
     expect(reply.headers['cache-control']).toBe(IMMUTABLE);
     expect(reply.body).toBe(body);
+  });
+
+  it.each([
+    { encoding: 'br', decode: brotliDecompressSync },
+    { encoding: 'gzip', decode: gunzipSync },
+  ])('sends text files compressed as $encoding when the browser accepts it', async ({ encoding, decode }) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/chunk-BIG45678.js',
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(IMMUTABLE);
+    expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 4);
+    expect(decode(reply.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('sends files as they are to a browser that accepts no compression', async () => {
+    const reply = await get('/chunk-BIG45678.js');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe(BIG_SCRIPT);
   });
 
   it('serves files without a hash so that they are revalidated', async () => {

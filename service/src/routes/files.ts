@@ -1,4 +1,6 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +17,9 @@ import type { ContentRepository } from '../repositories/content.js';
  *   /members/main-XXXX.js: a nested name that is not there is answered with the file the same
  *   name has below the root once the route's leading segments are dropped. A path with no file is a route of the app and gets index.html, except a missing
  *   script, style sheet, font or picture, which gets 404 rather than a page in its place.
+ * - Text files go out compressed (brotli or gzip, as the browser accepts): the start-up scripts
+ *   are three times smaller on the wire. Quality 5 costs a few milliseconds for the largest
+ *   script; the protocol's replies are left as they are.
  */
 
 export interface FilesOptions {
@@ -39,6 +44,14 @@ function notFound(reply: FastifyReply) {
 
 export async function fileRoutes(app: FastifyInstance, options: FilesOptions): Promise<void> {
   const root = existsSync(options.appDir) ? realpathSync(options.appDir) : resolve(options.appDir);
+  // Before the static plugin, so that its file streams pass through the compression hook.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(fastifyStatic, { root, serve: false });
 
   /** The regular file at a path inside the build folder, following no link out of it. */
