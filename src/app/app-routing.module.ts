@@ -1,9 +1,12 @@
 import { NgModule } from '@angular/core';
-import { NoPreloading, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+
+import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 
 /**
- * The root route table, tried in order. Every screen's module is loaded the first time one of its
- * routes is entered. There is no catch-all: a path that matches no row fails to navigate.
+ * The root route table, tried in order. Every screen's module is its own file, loaded when one of
+ * its routes is entered or, once the first screen has been shown, while the phone is idle. There
+ * is no catch-all: a path that matches no row fails to navigate.
  */
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -59,8 +62,8 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  // No preloading: nothing but the first screen is fetched before the home dashboard shows.
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: NoPreloading })],
+  // Nothing but the first screen is fetched before the home dashboard shows.
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
+import { EMPTY, Observable, catchError, concatMap, filter, from, shareReplay, take } from 'rxjs';
+
+import { debugLog } from '../../shared/webapi/debug-log';
+
+/** Long enough for the first screen's start-up work; a busy phone still gets its idle moment. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Loads the other screens' code once the first screen has been shown and the phone is idle, one
+ * screen at a time, so that nothing competes with the start and a later tap opens its screen at
+ * once. The light weight of the typeface, which the list screens use, is fetched at the same time.
+ * A screen whose code fails to load here is loaded again when it is opened.
+ */
+@Injectable({ providedIn: 'root' })
+export class AfterFirstScreenPreloading implements PreloadingStrategy {
+  private readonly firstScreenShown: Observable<unknown> = inject(Router).events.pipe(
+    filter((event) => event instanceof NavigationEnd),
+    take(1),
+    concatMap(() => whenIdle()),
+    shareReplay(1),
+  );
+  /** Each screen's load waits for the one before it. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private fontsWarmed = false;
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return this.firstScreenShown.pipe(
+      concatMap(() => {
+        this.warmFonts();
+        const loaded = this.queue.then(() => whenIdle()).then(() => firstValue(load()));
+        this.queue = loaded.catch(() => undefined);
+        return from(loaded);
+      }),
+      catchError((error: unknown) => {
+        debugLog(`preloading ${route.path ?? ''} failed:`, error);
+        return EMPTY;
+      }),
+    );
+  }
+
+  private warmFonts(): void {
+    if (this.fontsWarmed || typeof document === 'undefined' || !document.fonts) {
+      return;
+    }
+    this.fontsWarmed = true;
+    document.fonts.load('300 1em IRANSans').catch(() => undefined);
+  }
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+function firstValue(source: Observable<unknown>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    source.pipe(take(1)).subscribe({ next: resolve, error: reject, complete: () => resolve(undefined) });
+  });
+}
