@@ -1,0 +1,800 @@
+// Performance benchmark of a release build of the app in headless Chromium, served from loopback by
+// the reference service, with the CPU slowed 4x and the service answered at once by a script.
+// Prints each figure against its target.
+//
+// Usage: node scripts/bench-app.mjs [appDir] [--runs N] [--lighthouse-runs N] [--no-lighthouse]
+//   appDir defaults to www (the release build, with the home drawn in by prerender-home.mjs).
+//   BENCH_PORT (default 4421) is the first of the three loopback ports used: the app's service,
+//   the service serving the static dashboard page, and the HTTPS stand-in of the service host.
+// Functions handed to page.evaluate run in the page.
+/* global fetch, window, document, performance, requestAnimationFrame, history, dispatchEvent, PopStateEvent */
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+
+import { installProbe } from './bench/probe.mjs';
+import { NEWS_PAGE_SIZE, routeScriptedService } from './bench/replies.mjs';
+import { startScriptedHttps, startService } from './bench/servers.mjs';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(args[at + 1]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number of runs`);
+  args.splice(at, 2);
+  return value;
+};
+const RUNS = option('--runs', 5);
+const LIGHTHOUSE_RUNS = option('--lighthouse-runs', 5);
+const LIGHTHOUSE = !args.includes('--no-lighthouse');
+const positional = args.filter((arg) => !arg.startsWith('--'));
+const APP_DIR = resolve(positional[0] ?? 'www');
+if (!existsSync(join(APP_DIR, 'index.html'))) {
+  console.error(`no index.html in ${APP_DIR}: build the app first`);
+  process.exit(2);
+}
+
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 4421);
+const PORTS = { app: BASE_PORT, staticPage: BASE_PORT + 1, https: BASE_PORT + 2 };
+const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const CHROME_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const CPU_SLOWDOWN = 4;
+const CONTEXT = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'fa-IR' };
+const NEWS_PAGES_FOR_HEAP = 20;
+
+const TARGETS = {
+  startBytes: 180 * 1024,
+  tileRatio: 3,
+  tapMs: 300,
+  lighthouse: 90,
+};
+
+const log = (...parts) => console.error('·', ...parts);
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : 'n/a');
+const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const mb = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : 'n/a');
+const spread = (values, format) => {
+  const finite = values.filter((v) => Number.isFinite(v));
+  return finite.length ? `${format(Math.min(...finite))} .. ${format(Math.max(...finite))}` : '';
+};
+
+function printTable(title, header, rows) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => String(row[i]).length)));
+  const line = (cells) => cells.map((cell, i) => String(cell).padEnd(widths[i])).join(' | ');
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const row of rows) console.log(line(row));
+}
+
+const compressedSizes = new Map();
+/** The file's size raw, gzip -9 and brotli q11 (the build folder's copy of a fetched URL). */
+function fileSizes(url) {
+  const path = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
+  let sizes = compressedSizes.get(path);
+  if (!sizes) {
+    const file = join(APP_DIR, path);
+    if (!existsSync(file)) return { raw: NaN, gzip: NaN, brotli: NaN };
+    const data = readFileSync(file);
+    sizes = {
+      raw: data.length,
+      gzip: gzipSync(data, { level: 9 }).length,
+      brotli: brotliCompressSync(data, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }).length,
+    };
+    compressedSizes.set(path, sizes);
+  }
+  return sizes;
+}
+
+function kindOf(url) {
+  const path = new URL(url).pathname;
+  if (/\.m?js$/i.test(path)) return 'js';
+  if (/\.css$/i.test(path)) return 'css';
+  if (/\.(woff2?|ttf|eot|otf)$/i.test(path)) return 'font';
+  if (/\.(png|jpe?g|gif|svg|webp|ico)$/i.test(path)) return 'image';
+  return 'other';
+}
+
+/** Sums of the page's resource entries of the given kinds: as transferred, raw, gzip, brotli. */
+function byteSums(entries, kinds) {
+  const sum = { count: 0, transfer: 0, encoded: 0, raw: 0, gzip: 0, brotli: 0 };
+  for (const entry of entries) {
+    if (!kinds.includes(kindOf(entry.name))) continue;
+    const sizes = fileSizes(entry.name);
+    sum.count += 1;
+    sum.transfer += entry.transferSize;
+    sum.encoded += entry.encodedBodySize;
+    sum.raw += Number.isFinite(sizes.raw) ? sizes.raw : entry.decodedBodySize;
+    sum.gzip += sizes.gzip;
+    sum.brotli += sizes.brotli;
+  }
+  return sum;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser runs
+
+let browser;
+let appOrigin;
+let staticOrigin;
+
+/** A fresh context (empty cache) and page, CPU slowed, probe and scripted service installed. */
+async function coldPage({ throttle = true } = {}) {
+  const context = await browser.newContext(CONTEXT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(installProbe);
+  const sent = await routeScriptedService(page, appOrigin);
+  return { context, page, cdp, sent };
+}
+
+const marks = (page) => page.evaluate(() => window.__bench.marks);
+const resources = (page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      startTime: e.startTime,
+      responseEnd: e.responseEnd,
+      transferSize: e.transferSize,
+      encodedBodySize: e.encodedBodySize,
+      decodedBodySize: e.decodedBodySize,
+    })),
+  );
+const waitForMark = (page, name, timeout = 30_000) =>
+  page.waitForFunction((mark) => mark in window.__bench.marks, name, { timeout });
+/** Until no loading overlay is left in the document (several requests may each have one). */
+const noOverlay = (page) =>
+  page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 30_000 });
+const pause = (time) => new Promise((done) => setTimeout(done, time));
+/** Until no new file has come for half a second (at most 15 s). */
+async function quiet(page) {
+  const until = Date.now() + 15_000;
+  let count = -1;
+  let now = (await resources(page)).length;
+  while (now !== count && Date.now() < until) {
+    count = now;
+    await pause(500);
+    now = (await resources(page)).length;
+  }
+}
+
+/** Cold start of the app on its home: tile times, bytes before the home shows, blocking time. */
+async function coldStartRun() {
+  const { context, page } = await coldPage();
+  await page.goto(appOrigin + '/');
+  await waitForMark(page, 'appTiles');
+  // Let start-up finish (the token and version replies, the copy's removal) before reading tasks.
+  await pause(1500);
+  const [m, entries, fcp, longTasks] = await Promise.all([
+    marks(page),
+    resources(page),
+    page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
+    page.evaluate(() => window.__bench.longTasks),
+  ]);
+  const untilHome = entries.filter((e) => e.startTime < m.appTiles);
+  const untilCopy = entries.filter((e) => e.startTime < m.tiles);
+  const blocking = longTasks
+    .filter(([start]) => start < m.appTiles + 1000)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  await context.close();
+  return {
+    tiles: m.tiles,
+    appTiles: m.appTiles,
+    fcp,
+    bytes: byteSums(untilHome, ['js', 'css', 'font']),
+    copyBytes: byteSums(untilCopy, ['js', 'css', 'font']),
+    perKind: Object.fromEntries(['js', 'css', 'font', 'image'].map((k) => [k, byteSums(untilHome, [k])])),
+    blocking,
+    longTasks: longTasks.length,
+    longest: Math.max(0, ...longTasks.map(([, d]) => d)),
+  };
+}
+
+/** The static dashboard page: tiles drawn with the same fonts and styles, no script. */
+async function staticRun() {
+  const { context, page } = await coldPage();
+  await page.goto(staticOrigin + '/');
+  await waitForMark(page, 'tiles');
+  const m = await marks(page);
+  await context.close();
+  return { tiles: m.tiles };
+}
+
+/** Opens `path`, waits for the screen, taps `tapSelector`, times `shownSelector` appearing. */
+async function tapRun(path, waitSelector, tapSelector, shownSelector) {
+  const { context, page } = await coldPage();
+  await page.goto(appOrigin + path);
+  await page.locator(waitSelector).first().waitFor({ state: 'visible' });
+  await page.locator('#boot-shell').waitFor({ state: 'detached' });
+  await noOverlay(page);
+  // A user's tap comes after the start has settled: the other screens' code is fetched while the
+  // phone is idle after the first screen, and nothing more arrives for half a second.
+  await quiet(page);
+  await page.evaluate((selector) => window.__bench.armTap(selector), shownSelector);
+  await page.locator(tapSelector).first().tap();
+  await waitForMark(page, 'settled');
+  const m = await marks(page);
+  await context.close();
+  return { appear: m.appear - m.tap, settled: m.settled - m.tap };
+}
+
+async function scrollNewsToEnd(page) {
+  await page.locator('app-news ion-content').evaluate(async (content) => {
+    const scroller = await content.getScrollElement();
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    scroller.scrollTo(0, scroller.scrollTop - 1);
+    await frame();
+    scroller.scrollTo(0, scroller.scrollHeight);
+    await frame();
+  });
+}
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+/** JS heap on the news list with its first page, and after scrolling through 20 pages. */
+async function heapRun() {
+  const { context, page, cdp, sent } = await coldPage();
+  await cdp.send('Performance.enable');
+  await page.goto(appOrigin + '/news');
+  const cards = page.locator('app-news .news-card');
+  await cards.first().waitFor({ state: 'visible' });
+  await noOverlay(page);
+  await pause(500);
+  const firstPage = await heapUsed(cdp);
+  const started = Date.now();
+  for (let pageNo = 2; pageNo <= NEWS_PAGES_FOR_HEAP; pageNo++) {
+    while ((await cards.count()) < pageNo * NEWS_PAGE_SIZE) {
+      if (Date.now() - started > 90_000) throw new Error(`news page ${pageNo} did not load`);
+      await scrollNewsToEnd(page);
+      await page
+        .locator('app-news ion-infinite-scroll.infinite-scroll-loading')
+        .waitFor({ state: 'detached', timeout: 10_000 });
+    }
+  }
+  await noOverlay(page);
+  const pages = new Set(sent.filter((q) => q.get('ToDo') === 'ShowNews').map((q) => q.get('Page'))).size;
+  const twentyPages = await heapUsed(cdp);
+  const count = await cards.count();
+  await context.close();
+  return { firstPage, twentyPages, pages, cards: count };
+}
+
+const SCREENS = [
+  ['news', '/news', 'app-news'],
+  ['news-info', '/news-info/101', 'app-news-info'],
+  ['members', '/members/1', 'app-members'],
+  ['member-info', '/member-info/1', 'app-member-info'],
+  ['serach (hub, opens search-by-person)', '/serach', 'app-serach'],
+  ['search-by-person', '/search-by-person', 'app-search-by-person'],
+  ['search-by-location', '/search-by-location', 'app-search-by-location'],
+  ['search-result', '/search-result/%D8%B9%D9%84%DB%8C/0/0/0/0', 'app-search-result'],
+  ['search-result-info', '/search-result-info/1', 'app-search-result-info'],
+  ['intro', '/intro', 'app-intro'],
+  ['contact', '/contact', 'app-contact'],
+  ['app', '/app', 'app-app'],
+  ['forms', '/forms', 'app-forms'],
+];
+
+/** What a screen's first visit from the home fetches beyond what the home had fetched. */
+async function screenChunksRun([name, path, selector]) {
+  const { context, page } = await coldPage({ throttle: false });
+  // The app fetches the other screens' code when the phone is idle after the first screen; an idle
+  // moment that never comes keeps each screen's code for its first visit, which is what is counted.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await page.goto(appOrigin + '/');
+  await waitForMark(page, 'appTiles');
+  await pause(300);
+  const before = new Set((await resources(page)).map((e) => e.name));
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await page.locator(`.ion-page:not(.ion-page-hidden) ${selector}, ${selector}.ion-page`).first().waitFor({
+    state: 'visible',
+  });
+  // Until no new file has come for half a second.
+  let count = -1;
+  let entries = [];
+  while (entries.length !== count) {
+    count = entries.length;
+    await pause(500);
+    entries = await resources(page);
+  }
+  await context.close();
+  const added = entries.filter((e) => !before.has(e.name) && ['js', 'css', 'font'].includes(kindOf(e.name)));
+  return {
+    name,
+    files: added.map((e) => new URL(e.name).pathname.slice(1)),
+    sums: byteSums(added, ['js', 'css', 'font']),
+  };
+}
+
+/** A cold start on another screen than the home: pictures it fetches that only the home shows. */
+async function deepLinkRun() {
+  const { context, page } = await coldPage({ throttle: false });
+  await page.goto(appOrigin + '/news');
+  await page.locator('app-news .news-card').first().waitFor({ state: 'visible' });
+  await pause(500);
+  const entries = await resources(page);
+  await context.close();
+  const homeOnly = entries.filter((e) => /\/assets\/imgs\/(icons\/|header-logo\.png)/.test(e.name));
+  const images = entries.filter((e) => kindOf(e.name) === 'image');
+  return {
+    homeOnly: homeOnly.map((e) => new URL(e.name).pathname),
+    homeOnlyBytes: homeOnly.reduce((sum, e) => sum + e.encodedBodySize, 0),
+    images: images.length,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+async function lighthouseRuns(runs) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const results = [];
+  for (let run = 0; run < runs; run++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: CHROMIUM,
+      chromeFlags: [
+        '--headless=new',
+        ...CHROME_FLAGS,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        `--host-resolver-rules=MAP kelvanor.example 127.0.0.1:${PORTS.https}`,
+        '--ignore-certificate-errors',
+      ],
+    });
+    try {
+      const result = await lighthouse(appOrigin + '/', {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      const { lhr } = result;
+      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+      results.push({
+        score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        si: audit('speed-index'),
+        cls: audit('cumulative-layout-shift'),
+        lcpElement:
+          lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+        warnings: lhr.runWarnings,
+      });
+      log(`lighthouse run ${run + 1}: score ${results.at(-1).score}`);
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return results;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The static dashboard page
+
+/**
+ * The start page with its scripts and module preloads taken out and the home's drawn copy put in
+ * place (from its <template> when the build keeps it in one): the same markup, fonts and styles,
+ * no script.
+ */
+function staticDashboard(html) {
+  let page = html.replace(/<template id="boot-shell-template">([\s\S]*?)<\/template>/, (_, shell) => shell);
+  page = page.replace(/<script\b[\s\S]*?<\/script>/gi, '');
+  page = page.replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
+  page = page.replace(/<app-root>[\s\S]*?<\/app-root>/, '');
+  if (!page.includes('id="boot-shell"')) throw new Error('the start page carries no drawn home');
+  return page;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const began = Date.now();
+  const staticDir = mkdtempSync(join(tmpdir(), 'bench-static-'));
+  cpSync(APP_DIR, staticDir, { recursive: true });
+  writeFileSync(
+    join(staticDir, 'index.html'),
+    staticDashboard(readFileSync(join(APP_DIR, 'index.html'), 'utf8')),
+  );
+
+  const stops = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+    rmSync(staticDir, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => stopAll().then(() => process.exit(130)));
+  try {
+    log(`serving ${APP_DIR} on ${PORTS.app} and the static dashboard on ${PORTS.staticPage}`);
+    const [appService, staticService] = await Promise.all([
+      startService({ port: PORTS.app, appDir: APP_DIR, dataDir: `dist/bench-data-${PORTS.app}` }),
+      startService({
+        port: PORTS.staticPage,
+        appDir: staticDir,
+        dataDir: `dist/bench-data-${PORTS.staticPage}`,
+      }),
+    ]);
+    stops.push(appService.stop, staticService.stop);
+    appOrigin = appService.origin;
+    staticOrigin = staticService.origin;
+
+    // Does the service compress what it sends?
+    const probe = await fetch(appOrigin + '/', { headers: { 'accept-encoding': 'br, gzip, deflate' } });
+    const mainScript = /(main-[A-Z0-9]+\.js)/.exec(await probe.text())?.[1];
+    const scriptProbe = mainScript
+      ? await fetch(`${appOrigin}/${mainScript}`, { headers: { 'accept-encoding': 'br, gzip, deflate' } })
+      : undefined;
+    await scriptProbe?.arrayBuffer();
+    const encoding = scriptProbe?.headers.get('content-encoding') ?? 'none';
+
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS });
+    stops.push(() => browser.close());
+
+    const repeat = async (label, runs, fn) => {
+      const results = [];
+      for (let run = 0; run < runs; run++) {
+        results.push(await fn());
+        log(`${label} ${run + 1}/${runs}`);
+      }
+      return results;
+    };
+
+    const cold = await repeat('cold start', RUNS, coldStartRun);
+    const plain = await repeat('static page', RUNS, staticRun);
+    const newsTap = await repeat('news tile tap', RUNS, () =>
+      tapRun('/', 'app-home a.box-wrapper', 'app-home a.box-wrapper[href$="/news"]', 'app-news .news-card'),
+    );
+    const profileTap = await repeat('result card tap', RUNS, () =>
+      tapRun(
+        SCREENS.find(([name]) => name === 'search-result')[1],
+        'app-search-result .lawyer-card',
+        'app-search-result .lawyer-card',
+        'app-search-result-info .full-name',
+      ),
+    );
+    const heap = await repeat('news heap', RUNS, heapRun);
+    const screens = [];
+    for (const screen of SCREENS) screens.push(await screenChunksRun(screen));
+    log('screen chunks');
+    const deepLink = await deepLinkRun();
+    await browser.close();
+    stops.pop();
+
+    let lighthouse = [];
+    if (LIGHTHOUSE) {
+      const https = await startScriptedHttps({ port: PORTS.https, pictureBase: appOrigin });
+      stops.push(https.stop);
+      lighthouse = await lighthouseRuns(LIGHTHOUSE_RUNS);
+    }
+
+    // ----- report
+    const verdict = (ok) => (ok === undefined ? '' : ok ? 'ok' : 'MISSED');
+    const pick = (key) => median(cold.map((r) => r.bytes[key]));
+    const compressedKey = encoding === 'none' ? 'brotli' : 'transfer';
+    const startCompressed = pick(compressedKey);
+
+    console.log(`\nApp performance of ${APP_DIR}`);
+    console.log(
+      `Headless Chromium, Pixel 7 viewport 390x844, CPU slowed ${CPU_SLOWDOWN}x, no network throttling, loopback; ` +
+        `median of ${RUNS} cold runs (new context, empty cache); service answered at once by a script.`,
+    );
+    console.log(
+      `The service sends files ${encoding === 'none' ? 'uncompressed (no Content-Encoding)' : `with Content-Encoding ${encoding}`}; ` +
+        `"compressed" below is ${encoding === 'none' ? 'brotli q11 (gzip -9 beside it) computed with node:zlib' : 'the transfer size'}. 1 KB = 1024 bytes.`,
+    );
+
+    printTable(
+      'Start-up figures',
+      ['Figure', 'Median', 'Range', 'Target', 'Verdict'],
+      [
+        [
+          "JS+CSS+fonts before the app's own home, compressed",
+          kb(startCompressed),
+          spread(
+            cold.map((r) => r.bytes[compressedKey]),
+            kb,
+          ),
+          '<= 180 KB',
+          verdict(startCompressed <= TARGETS.startBytes),
+        ],
+        ['JS+CSS+fonts before home, brotli q11', kb(pick('brotli')), '', '', ''],
+        ['JS+CSS+fonts before home, gzip -9', kb(pick('gzip')), '', '', ''],
+        [
+          'JS+CSS+fonts before the drawn home shows, compressed',
+          kb(median(cold.map((r) => r.copyBytes[compressedKey]))),
+          `uncompressed ${kb(median(cold.map((r) => r.copyBytes.raw)))}`,
+          '<= 180 KB',
+          verdict(median(cold.map((r) => r.copyBytes[compressedKey])) <= TARGETS.startBytes),
+        ],
+        ['JS+CSS+fonts before home, as transferred', kb(pick('transfer')), '', '', ''],
+        ['JS+CSS+fonts before home, uncompressed', kb(pick('raw')), '', '', ''],
+        [
+          'files fetched before home (JS+CSS+fonts)',
+          String(median(cold.map((r) => r.bytes.count))),
+          '',
+          '',
+          '',
+        ],
+        ...['js', 'css', 'font', 'image'].map((kind) => [
+          `  of which ${kind}: raw / brotli (files)`,
+          `${kb(median(cold.map((r) => r.perKind[kind].raw)))} / ${kb(median(cold.map((r) => r.perKind[kind].brotli)))}`,
+          `(${median(cold.map((r) => r.perKind[kind].count))} files)`,
+          '',
+          '',
+        ]),
+        [
+          'first contentful paint',
+          ms(median(cold.map((r) => r.fcp))),
+          spread(
+            cold.map((r) => r.fcp),
+            ms,
+          ),
+          '',
+          '',
+        ],
+        [
+          'six tiles shown, fonts loaded (first copy drawn)',
+          ms(median(cold.map((r) => r.tiles))),
+          spread(
+            cold.map((r) => r.tiles),
+            ms,
+          ),
+          '',
+          '',
+        ],
+        [
+          "six tiles of the app's own home (copy gone)",
+          ms(median(cold.map((r) => r.appTiles))),
+          spread(
+            cold.map((r) => r.appTiles),
+            ms,
+          ),
+          '',
+          '',
+        ],
+        [
+          'static dashboard page (no script), six tiles',
+          ms(median(plain.map((r) => r.tiles))),
+          spread(
+            plain.map((r) => r.tiles),
+            ms,
+          ),
+          '',
+          '',
+        ],
+        [
+          'ratio app / static (first copy drawn)',
+          `${(median(cold.map((r) => r.tiles)) / median(plain.map((r) => r.tiles))).toFixed(2)}x`,
+          '',
+          '<= 3x',
+          verdict(median(cold.map((r) => r.tiles)) / median(plain.map((r) => r.tiles)) <= TARGETS.tileRatio),
+        ],
+        [
+          "ratio app / static (app's own home)",
+          `${(median(cold.map((r) => r.appTiles)) / median(plain.map((r) => r.tiles))).toFixed(2)}x`,
+          '',
+          '<= 3x',
+          verdict(
+            median(cold.map((r) => r.appTiles)) / median(plain.map((r) => r.tiles)) <= TARGETS.tileRatio,
+          ),
+        ],
+        [
+          'total blocking time, start-up (long tasks > 50 ms)',
+          ms(median(cold.map((r) => r.blocking))),
+          spread(
+            cold.map((r) => r.blocking),
+            ms,
+          ),
+          '',
+          '',
+        ],
+        [
+          '  long tasks / longest',
+          `${median(cold.map((r) => r.longTasks))} / ${ms(median(cold.map((r) => r.longest)))}`,
+          '',
+          '',
+          '',
+        ],
+      ],
+    );
+
+    printTable(
+      'Taps (scripted service answering at once; first visit of the screen, its chunk fetched)',
+      ['Figure', 'Median', 'Range', 'Target', 'Verdict'],
+      [
+        [
+          'news tile tap -> first news card drawn',
+          ms(median(newsTap.map((r) => r.appear))),
+          spread(
+            newsTap.map((r) => r.appear),
+            ms,
+          ),
+          '< 300 ms',
+          verdict(median(newsTap.map((r) => r.appear)) < TARGETS.tapMs),
+        ],
+        [
+          '  ... card at full opacity, overlay and transition done',
+          ms(median(newsTap.map((r) => r.settled))),
+          spread(
+            newsTap.map((r) => r.settled),
+            ms,
+          ),
+          '',
+          '',
+        ],
+        [
+          'result card tap -> profile drawn',
+          ms(median(profileTap.map((r) => r.appear))),
+          spread(
+            profileTap.map((r) => r.appear),
+            ms,
+          ),
+          '< 300 ms',
+          verdict(median(profileTap.map((r) => r.appear)) < TARGETS.tapMs),
+        ],
+        [
+          '  ... profile at full opacity, overlay and transition done',
+          ms(median(profileTap.map((r) => r.settled))),
+          spread(
+            profileTap.map((r) => r.settled),
+            ms,
+          ),
+          '',
+          '',
+        ],
+      ],
+    );
+
+    printTable(
+      `Memory (after a forced garbage collection; ${NEWS_PAGE_SIZE} news per page)`,
+      ['Figure', 'Median', 'Range'],
+      [
+        [
+          'JS heap, news list with page 1',
+          mb(median(heap.map((r) => r.firstPage))),
+          spread(
+            heap.map((r) => r.firstPage),
+            mb,
+          ),
+        ],
+        [
+          `JS heap after ${NEWS_PAGES_FOR_HEAP} pages (${median(heap.map((r) => r.cards))} cards, ${median(heap.map((r) => r.pages))} pages asked)`,
+          mb(median(heap.map((r) => r.twentyPages))),
+          spread(
+            heap.map((r) => r.twentyPages),
+            mb,
+          ),
+        ],
+      ],
+    );
+
+    printTable(
+      "Lazy files a screen's first visit adds after the home (deterministic: one run each)",
+      ['Screen', 'Raw', 'gzip -9', 'Brotli', 'Files'],
+      screens.map((s) => [
+        s.name,
+        kb(s.sums.raw),
+        kb(s.sums.gzip),
+        kb(s.sums.brotli),
+        s.files.join(' ') || '-',
+      ]),
+    );
+
+    printTable(
+      'Cold start on /news (not the home)',
+      ['Figure', 'Value'],
+      [
+        [
+          'pictures fetched that only the home shows',
+          `${deepLink.homeOnly.length} (${kb(deepLink.homeOnlyBytes)})`,
+        ],
+        ['  which', deepLink.homeOnly.join(' ') || '-'],
+        ['pictures fetched in all', String(deepLink.images)],
+      ],
+    );
+
+    if (LIGHTHOUSE) {
+      const lh = (key) => median(lighthouse.map((r) => r[key]));
+      printTable(
+        `Lighthouse ${JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version}, mobile, simulated throttling (median of ${lighthouse.length})`,
+        ['Figure', 'Median', 'Range', 'Target', 'Verdict'],
+        [
+          [
+            'performance score',
+            String(lh('score')),
+            spread(
+              lighthouse.map((r) => r.score),
+              String,
+            ),
+            '>= 90',
+            verdict(lh('score') >= TARGETS.lighthouse),
+          ],
+          [
+            'first contentful paint',
+            ms(lh('fcp')),
+            spread(
+              lighthouse.map((r) => r.fcp),
+              ms,
+            ),
+            '',
+            '',
+          ],
+          [
+            'largest contentful paint',
+            ms(lh('lcp')),
+            spread(
+              lighthouse.map((r) => r.lcp),
+              ms,
+            ),
+            '',
+            '',
+          ],
+          [
+            'total blocking time',
+            ms(lh('tbt')),
+            spread(
+              lighthouse.map((r) => r.tbt),
+              ms,
+            ),
+            '',
+            '',
+          ],
+          [
+            'speed index',
+            ms(lh('si')),
+            spread(
+              lighthouse.map((r) => r.si),
+              ms,
+            ),
+            '',
+            '',
+          ],
+          ['cumulative layout shift', lh('cls').toFixed(3), '', '', ''],
+        ],
+      );
+      const element = lighthouse.find((r) => r.lcpElement)?.lcpElement;
+      if (element) console.log(`largest contentful paint element: ${element.slice(0, 160)}`);
+      const warnings = [...new Set(lighthouse.flatMap((r) => r.warnings ?? []))];
+      for (const warning of warnings) console.log(`lighthouse warning: ${warning}`);
+    }
+    console.log(`\nbenchmark took ${Math.round((Date.now() - began) / 1000)} s`);
+  } finally {
+    await stopAll();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
