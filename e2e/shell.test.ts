@@ -209,3 +209,35 @@ test.describe('home dashboard', () => {
     await expect(page.locator('app-home')).toBeVisible();
   });
 });
+
+test.describe('start page', () => {
+  test("the home is drawn before the app's scripts have come, then gives way to the app's own", async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The held script keeps the page from loading: wait for the markup only.
+    await page.goto('/', { waitUntil: 'commit' });
+    const copy = page.locator('#boot-shell');
+    await expect(copy.locator('a')).toHaveCount(6);
+    await expect(copy.locator('a').first()).toBeVisible();
+    await expect(page.locator('app-home')).toHaveCount(0);
+    release();
+    await expect(copy).toHaveCount(0);
+    await expect(page.locator('app-home a.box-wrapper')).toHaveCount(6);
+  });
+
+  test("a cold start on another screen fetches none of the home's pictures", async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    });
+    await openApp(page, '/news');
+    await expect(page.locator('app-news')).toBeVisible();
+    expect(pictures.filter((path) => /\/assets\/imgs\/(icons\/|header-logo)/.test(path))).toEqual([]);
+  });
+});
