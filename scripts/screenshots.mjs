@@ -8,12 +8,14 @@
 // and the animations, and writes a viewport picture of it.
 // fetch is Node's; document and requestAnimationFrame belong to the page that page.evaluate runs in.
 /* global fetch, document, requestAnimationFrame */
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
+
+import { startService } from './lib/reference-service.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -34,30 +36,6 @@ if (!existsSync(join(appDir, 'index.html'))) {
   }
   console.log('Building the local variant into dist/local ...');
   execSync('npm run build:local', { cwd: root, stdio: 'inherit' });
-}
-
-function startService() {
-  rmSync(dataDir, { recursive: true, force: true });
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIR: appDir,
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ready, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('Open the app at')) ready(child);
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped before listening (exit ${code})`)));
-  });
 }
 
 async function ws(query, token) {
@@ -105,7 +83,7 @@ const visiblePage = '.ion-page:not(.ion-page-hidden)';
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
-  const service = await startService();
+  const service = await startService({ port, appDir, dataDir });
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: [
@@ -208,7 +186,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    service.kill('SIGTERM');
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,6 @@
 // The servers of the benchmark: the reference service serving a build on loopback, and an HTTPS
 // stand-in for the release build's service host (for Lighthouse, which cannot intercept requests).
-/* global fetch */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -9,50 +8,7 @@ import { join } from 'node:path';
 
 import { REPLY_HEADERS, scriptedReply } from './replies.mjs';
 
-/** Starts the reference service on a fresh database; resolves once it answers. */
-export async function startService({ port, appDir, dataDir }) {
-  rmSync(dataDir, { recursive: true, force: true });
-  const child = spawn('node_modules/.bin/tsx', ['service/src/server.ts'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIR: appDir,
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      throw new Error(`the service on port ${port} stopped (${child.exitCode}): ${stderr}`);
-    }
-    try {
-      const response = await fetch(origin + '/ws/ws.php?ToDo=AppVersion');
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGTERM');
-      throw new Error(`the service on port ${port} did not answer within 60 s: ${stderr}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    origin,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+export { startService } from '../lib/reference-service.mjs';
 
 /**
  * An HTTPS server with a throw-away self-signed certificate that answers the service's protocol
