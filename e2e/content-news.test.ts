@@ -187,11 +187,22 @@ test.describe('news list', () => {
     await scrollToEnd(page);
     await expect(cards(page)).toHaveCount(20);
     await cards(page).nth(15).scrollIntoViewIfNeeded();
-    const scrolled = await newsList(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-        return (await content.getScrollElement()).scrollTop;
-      });
+    const scrollTop = () =>
+      newsList(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          return (await content.getScrollElement()).scrollTop;
+        });
+    // The list has settled (pictures in, no scrolling left) before its place is taken.
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+    let scrolled = -1;
+    await expect
+      .poll(async () => {
+        const before = scrolled;
+        scrolled = await scrollTop();
+        return scrolled === before;
+      })
+      .toBe(true);
     expect(scrolled).toBeGreaterThan(0);
 
     await cards(page).nth(15).click();
@@ -201,12 +212,7 @@ test.describe('news list', () => {
     await expect(page).toHaveURL(/\/news$/);
     await expect(article).toHaveCount(0);
     await expect(cards(page)).toHaveCount(20);
-    const scrolledAfter = await newsList(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-        return (await content.getScrollElement()).scrollTop;
-      });
-    expect(scrolledAfter).toBe(scrolled);
+    expect(await scrollTop()).toBe(scrolled);
     expect(requestedPages(service)).toEqual(['1', '2']);
     expect(service.sent('ViewNews')).toHaveLength(1);
   });
