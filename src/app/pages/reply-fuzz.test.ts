@@ -6,12 +6,13 @@ import {
 } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter, UrlTree } from '@angular/router';
+import { provideRouter, UrlTree } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { routeWith } from '../../testing/screen-test-bed';
 import { FakeOverlays, settle } from '../../testing/overlay-fakes';
 import {
   hostileAnswer,
@@ -323,16 +324,7 @@ describe('screens fed arbitrary replies', () => {
         provideRouter([]),
         ...overlays.providers(),
         { provide: NavController, useValue: { navigateForward } },
-        {
-          provide: ActivatedRoute,
-          useValue: {
-            snapshot: {
-              get paramMap() {
-                return convertToParamMap(params);
-              },
-            },
-          },
-        },
+        routeWith(() => params),
       ],
     });
     for (const screen of SCREENS) {

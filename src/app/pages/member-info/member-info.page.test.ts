@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
-import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { settle } from '../../../testing/overlay-fakes';
+import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { MemberInfoPage } from './member-info.page';
 
 interface Shown {
@@ -24,17 +23,7 @@ describe('MemberInfoPage', () => {
     localStorage.clear();
     logLines = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
-    TestBed.configureTestingModule({
-      declarations: [MemberInfoPage],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...new FakeOverlays().providers(),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ PageID: '3' }) } } },
-      ],
-    });
-    TestBed.overrideComponent(MemberInfoPage, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
-    http = TestBed.inject(HttpTestingController);
+    http = configureScreen(MemberInfoPage, { providers: [routeWith(() => ({ PageID: '3' }))] });
   });
 
   afterEach(() => {

@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
-import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { settle } from '../../../testing/overlay-fakes';
+import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { NewsInfoPage } from './news-info.page';
 
 interface Shown {
@@ -27,17 +26,7 @@ describe('NewsInfoPage', () => {
     localStorage.clear();
     logLines = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
-    TestBed.configureTestingModule({
-      declarations: [NewsInfoPage],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...new FakeOverlays().providers(),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ PageID: '7' }) } } },
-      ],
-    });
-    TestBed.overrideComponent(NewsInfoPage, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
-    http = TestBed.inject(HttpTestingController);
+    http = configureScreen(NewsInfoPage, { providers: [routeWith(() => ({ PageID: '7' }))] });
   });
 
   afterEach(() => {

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
@@ -7,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
 import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { configureScreen } from '../../../testing/screen-test-bed';
 import { NewsPage } from './news.page';
 
 const pageUrl = (page: number) => `${AppSettings.BASEURL}?ToDo=ShowNews&Page=${page}&TokenString=null`;
@@ -25,12 +25,7 @@ describe('NewsPage', () => {
     overlays = new FakeOverlays();
     logLines = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
-    TestBed.configureTestingModule({
-      declarations: [NewsPage],
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...overlays.providers()],
-    });
-    TestBed.overrideComponent(NewsPage, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
-    http = TestBed.inject(HttpTestingController);
+    http = configureScreen(NewsPage, { overlays });
   });
 
   afterEach(() => {

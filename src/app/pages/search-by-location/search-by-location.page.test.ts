@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { settle } from '../../../testing/overlay-fakes';
+import { configureScreen } from '../../../testing/screen-test-bed';
 import { cityOptions, type CityOption } from './city-options';
 import { SearchByLocationPage } from './search-by-location.page';
 
@@ -50,19 +50,9 @@ describe('SearchByLocationPage', () => {
     localStorage.clear();
     navigateForward = vi.fn(async () => true);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      declarations: [SearchByLocationPage],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...new FakeOverlays().providers(),
-        { provide: NavController, useValue: { navigateForward } },
-      ],
+    http = configureScreen(SearchByLocationPage, {
+      providers: [{ provide: NavController, useValue: { navigateForward } }],
     });
-    TestBed.overrideComponent(SearchByLocationPage, {
-      set: { template: '', styleUrl: undefined, styleUrls: [] },
-    });
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {

@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LAWYER_PROFILE_FIELDS } from '../../../shared/webapi';
-import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { settle } from '../../../testing/overlay-fakes';
+import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { profileValues } from './lawyer-profile';
 import { SearchResultInfoPage } from './search-result-info.page';
 
@@ -60,28 +59,9 @@ describe('SearchResultInfoPage', () => {
     localStorage.clear();
     logLines = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
-    TestBed.configureTestingModule({
-      declarations: [SearchResultInfoPage],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...new FakeOverlays().providers(),
-        {
-          provide: ActivatedRoute,
-          useValue: {
-            snapshot: {
-              get paramMap() {
-                return convertToParamMap({ LawyerID: lawyerSegment });
-              },
-            },
-          },
-        },
-      ],
+    http = configureScreen(SearchResultInfoPage, {
+      providers: [routeWith(() => ({ LawyerID: lawyerSegment }))],
     });
-    TestBed.overrideComponent(SearchResultInfoPage, {
-      set: { template: '', styleUrl: undefined, styleUrls: [] },
-    });
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {

@@ -1,13 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter, type UrlTree } from '@angular/router';
+import { provideRouter, type UrlTree } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
 import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
+import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { isNothingFound } from './search-reply';
 import { SearchResultPage } from './search-result.page';
 
@@ -65,30 +65,14 @@ describe('SearchResultPage', () => {
     logLines = [];
     navigateForward = vi.fn(async () => true);
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
-    TestBed.configureTestingModule({
-      declarations: [SearchResultPage],
+    http = configureScreen(SearchResultPage, {
+      overlays,
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
         provideRouter([]),
-        ...overlays.providers(),
         { provide: NavController, useValue: { navigateForward } },
-        {
-          provide: ActivatedRoute,
-          useValue: {
-            snapshot: {
-              get paramMap() {
-                return convertToParamMap(routeParams);
-              },
-            },
-          },
-        },
+        routeWith(() => routeParams),
       ],
     });
-    TestBed.overrideComponent(SearchResultPage, {
-      set: { template: '', styleUrl: undefined, styleUrls: [] },
-    });
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {
