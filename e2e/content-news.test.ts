@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, test, scrollToEnd } from './support/fixtures';
 
 /** Pictures of the scripted replies: square SVGs from a host of their own. */
 async function servePictures(page: Page): Promise<void> {
@@ -26,21 +26,7 @@ function newsPage(page: number, maxPageNo: unknown, count = 10) {
 const newsList = (page: Page) => page.locator('app-news');
 const cards = (page: Page) => newsList(page).locator('.news-card');
 
-/** Scrolls the news list to its end and lets the scroll event be handled. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await newsList(page)
-    .locator('ion-content')
-    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-      const scroller = await content.getScrollElement();
-      const frame = () =>
-        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      // A list already at its end needs a move of its own to raise a scroll event.
-      scroller.scrollTo(0, scroller.scrollTop - 1);
-      await frame();
-      scroller.scrollTo(0, scroller.scrollHeight);
-      await frame();
-    });
-}
+const scrollNewsToEnd = (page: Page) => scrollToEnd(newsList(page));
 
 const requestedPages = (service: { sent(todo: string): { query: URLSearchParams }[] }) =>
   service.sent('ShowNews').map((request) => request.query.get('Page'));
@@ -67,18 +53,18 @@ test.describe('news list', () => {
 
     const spinner = newsList(page).locator('ion-infinite-scroll-content');
     await expect(spinner).toHaveJSProperty('loadingSpinner', 'bubbles');
-    await scrollToEnd(page);
+    await scrollNewsToEnd(page);
     await expect(spinner.getByText('دریافت اطلاعات ...')).toBeVisible();
     await expect(cards(page)).toHaveCount(20);
     await expectNoOverlayLeft(page);
     await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
 
-    await scrollToEnd(page);
+    await scrollNewsToEnd(page);
     await expect(cards(page)).toHaveCount(30);
     await expectNoOverlayLeft(page);
 
     for (let i = 0; i < 3; i++) {
-      await scrollToEnd(page);
+      await scrollNewsToEnd(page);
       await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     }
     // Opening an article is a request of its own: any page request started by the scrolls above
@@ -162,12 +148,12 @@ test.describe('news list', () => {
     });
     await openApp(page, '/news');
     await expect(cards(page)).toHaveCount(10);
-    await scrollToEnd(page);
+    await scrollNewsToEnd(page);
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.locator('ion-alert button', { hasText: 'بستن' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
-    await scrollToEnd(page);
+    await scrollNewsToEnd(page);
     await expect(cards(page)).toHaveCount(20);
     await expect(cards(page).nth(10)).toContainText('خبر 3-0');
     expect(requestedPages(service)).toEqual(['1', '2', '3']);
@@ -184,7 +170,7 @@ test.describe('news list', () => {
     ]);
     await openApp(page, '/news');
     await expect(cards(page)).toHaveCount(10);
-    await scrollToEnd(page);
+    await scrollNewsToEnd(page);
     await expect(cards(page)).toHaveCount(20);
     await cards(page).nth(15).scrollIntoViewIfNeeded();
     const scrollTop = () =>

@@ -1,23 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  test,
+  useReferenceService,
+  scrollToEnd,
+} from './support/fixtures';
 
 const visible = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await visible(page, 'app-news')
-    .locator('ion-content')
-    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-      const scroller = await content.getScrollElement();
-      const frame = () =>
-        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      // A list already at its end needs a move of its own to raise a scroll event.
-      scroller.scrollTo(0, scroller.scrollTop - 1);
-      await frame();
-      scroller.scrollTo(0, scroller.scrollHeight);
-      await frame();
-    });
-}
+const scrollNewsToEnd = (page: Page) => scrollToEnd(visible(page, 'app-news'));
 
 test.describe('association content against the reference service', () => {
   test('the demo news to its last page, an article, the board members and a commission', async ({
@@ -52,7 +46,7 @@ test.describe('association content against the reference service', () => {
 
     for (let next = 2; next <= pageCount; next++) {
       const before = await cards.count();
-      await scrollToEnd(page);
+      await scrollNewsToEnd(page);
       await expect.poll(() => pagesAsked.length).toBe(next);
       await expect.poll(() => cards.count()).toBeGreaterThan(before);
       await expect(news.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
@@ -60,8 +54,8 @@ test.describe('association content against the reference service', () => {
     }
     const shown = await cards.count();
     expect(shown).toBeGreaterThanOrEqual(30);
-    await scrollToEnd(page);
-    await scrollToEnd(page);
+    await scrollNewsToEnd(page);
+    await scrollNewsToEnd(page);
 
     // The last card's article.
     const lastTitle = (await cards.last().locator('.news-title').textContent())!.trim();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import { ScriptedService, SERVICE_URL } from './scripted-service';
 
@@ -57,4 +57,20 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
   // The start page's drawn copy of the home goes once the app's own first screen is shown.
   await expect(page.locator('#boot-shell')).toHaveCount(0);
+}
+
+/** Scrolls a screen's content to its end and lets the scroll event be handled. */
+export async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen
+    .locator('ion-content')
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await content.getScrollElement();
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      // A list already at its end needs a move of its own to raise a scroll event.
+      scroller.scrollTo(0, scroller.scrollTop - 1);
+      await frame();
+      scroller.scrollTo(0, scroller.scrollHeight);
+      await frame();
+    });
 }
