@@ -337,7 +337,8 @@ test.describe('news article', () => {
     await expect(badge).toHaveCSS('color', 'rgb(0, 72, 80)');
     await expect(article.locator('.date-day')).toHaveCSS('font-size', '28px');
     await expect(article.locator('.date-month-year')).toHaveCSS('font-size', '12px');
-    // The badge paints over the picture where they overlap.
+    // The badge paints over the picture where they overlap (once the loading overlay has gone).
+    await expectNoOverlayLeft(page);
     const onTop = await page.evaluate(
       ({ x, y }) => document.elementFromPoint(x, y)?.closest('.date-badge') !== null,
       { x: badgeBox!.x + 5, y: badgeBox!.y + 5 },

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /**
  * Arbitrary replies of the web service for property tests: any JSON value, with keys and texts
