@@ -1,6 +1,6 @@
 // The native projects are generated once and then committed, so nothing keeps them in step with
-// capacitor.config.ts and AppSettings but these checks: `cap sync` rewrites capacitor.config.json
-// only, and never touches the manifest, the Gradle file, Info.plist or the Xcode project.
+// capacitor.config.ts and AppSettings but these checks: `cap sync` rewrites the copies of the config
+// and the plugin lists, never the manifest, the Gradle file, Info.plist or the Xcode project.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
