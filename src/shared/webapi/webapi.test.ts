@@ -3,13 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppSettings } from '../../app/app.setting';
 import { FakeOverlays, settle } from '../../testing/overlay-fakes';
 import { commandQuery } from './query';
 import { RequestFailure } from './request-failure';
+import { SERVICE_URL } from './service-settings';
 import { WebApi } from './webapi';
 
-const BASE = AppSettings.BASEURL;
+const BASE = SERVICE_URL;
 
 type Answer = { status: number; body?: string } | 'no-reply';
 

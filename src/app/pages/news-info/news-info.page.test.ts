@@ -9,11 +9,8 @@ import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { NewsInfoPage } from './news-info.page';
 
 interface Shown {
-  datalist: Signal<readonly unknown[]>;
-  Text: Signal<string>;
-  name: Signal<string>;
-  day: Signal<string>;
-  monthAndYear: Signal<string>;
+  article: Signal<object | undefined>;
+  card: Signal<{ name: string; day: string; monthAndYear: string; text: string }>;
 }
 
 const URL_7 = `${AppSettings.BASEURL}?ToDo=ViewNews&PageID=7&TokenString=null`;
@@ -49,16 +46,16 @@ describe('NewsInfoPage', () => {
       { PageID: 7, Name: 'خبر', Text: '<p>t</p>', D: 5, M: 'مهر', Y: '۱۴۰۳' },
       { Name: 'later' },
     ]);
-    expect(page.name()).toBe('خبر');
-    expect(page.day()).toBe('5');
-    expect(page.monthAndYear()).toBe('مهر ۱۴۰۳');
-    expect(page.Text()).toBe('<p>t</p>');
+    expect(page.card().name).toBe('خبر');
+    expect(page.card().day).toBe('5');
+    expect(page.card().monthAndYear).toBe('مهر ۱۴۰۳');
+    expect(page.card().text).toBe('<p>t</p>');
   });
 
   it('a reply without records leaves the screen waiting and logs the fault', async () => {
     const page = await open([]);
-    expect(page.datalist()).toEqual([]);
-    expect(page.name()).toBe('');
+    expect(page.article()).toBeUndefined();
+    expect(page.card().name).toBe('');
     expect(logLines).toContain('ViewNews: the reply holds no article');
   });
 });
