@@ -91,6 +91,19 @@ function listOf(value: unknown): unknown[] {
   return value as unknown[];
 }
 
+/** A list the screen draws from: empty when its request failed, and every entry as `check` wants. */
+function expectEach(
+  list: unknown,
+  succeeded: boolean,
+  check: (entry: Record<string, unknown>) => void,
+): void {
+  const entries = listOf(list) as Array<Record<string, unknown>>;
+  if (!succeeded) {
+    expect(entries).toEqual([]);
+  }
+  entries.forEach(check);
+}
+
 const SCREENS: readonly Screen[] = [
   {
     name: 'news list (ShowNews)',
@@ -101,14 +114,10 @@ const SCREENS: readonly Screen[] = [
     reply: hostileReply(hostileList(hostileRecord(RECORD_FIELDS.NewsItem))),
     shows: (state) => listOf(state['cards']()).length > 0,
     check(state, succeeded) {
-      const cards = listOf(state['cards']());
-      if (!succeeded) {
-        expect(cards).toEqual([]);
-      }
-      for (const card of cards as Array<Record<string, unknown>>) {
+      expectEach(state['cards'](), succeeded, (card) => {
         expectRoute(card['link'], '/news-info');
         ['name', 'description', 'picture'].forEach((field) => expectText(card[field], field));
-      }
+      });
     },
   },
   {
@@ -137,16 +146,14 @@ const SCREENS: readonly Screen[] = [
     reply: hostileReply(titled(hostileList(hostileRecord(RECORD_FIELDS.SectionPageItem)))),
     shows: (state) => listOf(state['cards']()).length > 0,
     check(state, succeeded) {
-      const cards = listOf(state['cards']());
       expectText(state['PageTitle'](), 'title');
       if (!succeeded) {
-        expect(cards).toEqual([]);
         expect(state['PageTitle']()).toBe('');
       }
-      for (const card of cards as Array<Record<string, unknown>>) {
+      expectEach(state['cards'](), succeeded, (card) => {
         expectRoute(card['link'], '/member-info');
         expectText(card['name'], 'name');
-      }
+      });
     },
   },
   {
@@ -191,14 +198,10 @@ const SCREENS: readonly Screen[] = [
     ),
     shows: (state) => listOf(state['cards']()).length > 0,
     check(state, succeeded) {
-      const cards = listOf(state['cards']());
-      if (!succeeded) {
-        expect(cards).toEqual([]);
-      }
-      for (const card of cards as Array<Record<string, unknown>>) {
+      expectEach(state['cards'](), succeeded, (card) => {
         expect(card['link'] === null || card['link'] instanceof UrlTree).toBe(true);
         ['picture', 'fullName', 'description'].forEach((field) => expectText(card[field], field));
-      }
+      });
     },
   },
   {
@@ -228,15 +231,11 @@ const SCREENS: readonly Screen[] = [
     reply: hostileReply(hostileList(hostileRecord(RECORD_FIELDS.CityItem))),
     shows: (state) => listOf(state['options']()).length > 0,
     check(state, succeeded) {
-      const options = listOf(state['options']()) as Array<Record<string, unknown>>;
-      if (!succeeded) {
-        expect(options).toEqual([]);
-      }
-      for (const option of options) {
+      expectEach(state['options'](), succeeded, (option) => {
         expectText(option['value'], 'value');
         expect(option['value']).not.toBe('');
         expectText(option['label'], 'label');
-      }
+      });
     },
   },
   {

@@ -2,6 +2,8 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { captureLogLines } from '../../../testing/screen-test-bed';
+
 import { RequestFailure } from '../../../shared/webapi/request-failure';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { APPPage } from './app.page';
@@ -16,8 +18,7 @@ describe('APPPage', () => {
   let logLines: string[];
 
   beforeEach(() => {
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     getRequest = vi.fn();
     TestBed.configureTestingModule({
       declarations: [APPPage],

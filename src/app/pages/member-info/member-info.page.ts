@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 
 import { debugLog } from '../../../shared/webapi/debug-log';
 import type { PagePerson } from '../../../shared/webapi/records';
-import { fieldText, identifierSegment, parameterNumber } from '../../../shared/webapi/reply-reading';
+import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewPage } from '../../../shared/webapi/people-grid-reply';
 
@@ -50,9 +50,8 @@ export class MemberInfoPage implements OnInit {
 }
 
 function toCell(person: PagePerson): PersonCell {
-  const segment = identifierSegment(person.LawyerID);
   return {
-    link: segment === undefined ? undefined : ['/search-result-info', segment],
+    link: identifierRoute('/search-result-info', person.LawyerID),
     picture: fieldText(person.Pic),
     name: fieldText(person.Name),
     description: fieldText(person.Description),

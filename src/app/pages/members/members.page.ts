@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 
 import { debugLog } from '../../../shared/webapi/debug-log';
 import type { SectionPageItem } from '../../../shared/webapi/records';
-import { fieldText, identifierSegment, parameterNumber } from '../../../shared/webapi/reply-reading';
+import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { getListPages } from '../../../shared/webapi/section-list-reply';
 
@@ -48,9 +48,8 @@ export class MembersPage implements OnInit {
 }
 
 function toCard(item: SectionPageItem): SectionCard {
-  const segment = identifierSegment(item.PageID);
   return {
-    link: segment === undefined ? undefined : ['/member-info', segment],
+    link: identifierRoute('/member-info', item.PageID),
     name: fieldText(item.Name),
   };
 }

@@ -1,11 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ApplicationInitStatus, type Signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import type { Signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
-import { settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
+import { captureLogLines, configureScreen, openAnswered, routeWith } from '../../../testing/screen-test-bed';
 import { NewsInfoPage } from './news-info.page';
 
 interface Shown {
@@ -20,9 +18,7 @@ describe('NewsInfoPage', () => {
   let logLines: string[];
 
   beforeEach(() => {
-    localStorage.clear();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     http = configureScreen(NewsInfoPage, { providers: [routeWith(() => ({ PageID: '7' }))] });
   });
 
@@ -31,15 +27,8 @@ describe('NewsInfoPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function open(reply: unknown): Promise<Shown> {
-    await TestBed.inject(ApplicationInitStatus).donePromise;
-    const page = TestBed.createComponent(NewsInfoPage).componentInstance;
-    page.ngOnInit();
-    await settle();
-    http.expectOne(URL_7).flush(JSON.stringify(reply));
-    await settle();
-    return page as unknown as Shown;
-  }
+  const open = async (reply: unknown) =>
+    (await openAnswered(NewsInfoPage, http, URL_7, reply)) as unknown as Shown;
 
   it('shows the first record: title, day, then month, a blank and year, as sent', async () => {
     const page = await open([

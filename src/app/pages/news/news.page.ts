@@ -3,7 +3,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
 import { debugLog } from '../../../shared/webapi/debug-log';
 import type { NewsItem } from '../../../shared/webapi/records';
-import { fieldText, identifierSegment } from '../../../shared/webapi/reply-reading';
+import { fieldText, identifierRoute } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { showNews } from '../../../shared/webapi/news-reply';
 import { FIRST_PAGE, NewsPaging, pageReceived, scrolledToEnd } from './news-paging';
@@ -76,9 +76,8 @@ function completeControl(control: InfiniteControl): void {
 }
 
 function toCard(item: NewsItem): NewsCard {
-  const segment = identifierSegment(item.PageID);
   return {
-    link: segment === undefined ? undefined : ['/news-info', segment],
+    link: identifierRoute('/news-info', item.PageID),
     name: fieldText(item.Name),
     description: fieldText(item.Description),
     picture: fieldText(item.PicName),

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { readLawyerProfile } from '../../../shared/webapi/lawyer-profile-reply';
 import { settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
+import { captureLogLines, configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { SearchResultInfoPage } from './search-result-info.page';
 
 /** A full profile whose every value names its field, with the keys in no particular order. */
@@ -40,9 +40,7 @@ describe('SearchResultInfoPage', () => {
   let lawyerSegment: string;
 
   beforeEach(() => {
-    localStorage.clear();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     http = configureScreen(SearchResultInfoPage, {
       providers: [routeWith(() => ({ LawyerID: lawyerSegment }))],
     });

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
 import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
+import { captureLogLines, configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { SearchResultPage } from './search-result.page';
 
 interface Shown {
@@ -26,11 +26,9 @@ describe('SearchResultPage', () => {
   const ROUTE = { Name: 'a&b=c', LastName: '0', LawyersLiNo: '1+1', Address: '#5 / ۱۲', CityID: '007' };
 
   beforeEach(() => {
-    localStorage.clear();
     overlays = new FakeOverlays();
-    logLines = [];
+    logLines = captureLogLines();
     navigateForward = vi.fn(async () => true);
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
     http = configureScreen(SearchResultPage, {
       overlays,
       providers: [
