@@ -31,17 +31,13 @@ export function readSearchReply(reply: unknown): LawyerSummary[] | null {
 
 /** `PSearchLawyer`: the lawyers that match `search`, or null when the service found none. */
 export async function pSearchLawyer(api: WebApi, search: LawyerSearch): Promise<LawyerSummary[] | null> {
-  return readSearchReply(
-    await api.getRequest(
-      '',
-      queryOf(
-        'PSearchLawyer',
-        ['Name', search.Name],
-        ['LastName', search.LastName],
-        ['LawyersLiNo', search.LawyersLiNo],
-        ['Address', search.Address],
-        ['CityID', search.CityID],
-      ),
-    ),
+  const query = queryOf(
+    'PSearchLawyer',
+    ['Name', search.Name],
+    ['LastName', search.LastName],
+    ['LawyersLiNo', search.LawyersLiNo],
+    ['Address', search.Address],
+    ['CityID', search.CityID],
   );
+  return readSearchReply(await api.getRequest('', query));
 }
