@@ -1,6 +1,7 @@
 // @ts-check
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
@@ -58,6 +59,43 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // The app's layers. src/shared (the client of the web service) is the app's library and knows
+  // nothing of the shell and screens in src/app. protocol/ is plain TypeScript shared by the app,
+  // the service and the tests: it imports none of them and no Node module, and the app never
+  // loads its run-time schemas, which would bring zod into the phone's bundle.
+  {
+    files: ['src/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/shared',
+              from: './src/app',
+              message: 'src/shared serves src/app; move what it needs into src/shared or inject it.',
+            },
+            {
+              target: './src',
+              from: './protocol/schemas.ts',
+              message: 'The run-time schemas are for the service; the app reads replies with its readers.',
+            },
+            {
+              target: './protocol',
+              from: ['./src', './service', './e2e', './scripts'],
+              message: 'The protocol depends on none of its users.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: { 'import-x/no-nodejs-modules': 'error' },
   },
   {
     files: ['src/**/*.html'],

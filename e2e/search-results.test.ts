@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import type { LawyerProfile } from '../protocol';
+
 import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
 
 const ASSOCIATION = 'کانون وکلای دادگستری نیلاوه';
@@ -39,11 +41,19 @@ const PROFILE = {
   Email: 'hidden@mail.example',
   City: 'نیلاوه',
   Address: 'خیابان بهار، کوچه ۳',
-};
+} satisfies LawyerProfile;
 
-const HIDDEN_VALUES = ['Website', 'Tel', 'State', 'MeliCode', 'LawyersID', 'LawyersCode', 'Fax', 'Email'].map(
-  (field) => PROFILE[field as keyof typeof PROFILE],
-);
+const HIDDEN_FIELDS: ReadonlyArray<keyof LawyerProfile> = [
+  'Website',
+  'Tel',
+  'State',
+  'MeliCode',
+  'LawyersID',
+  'LawyersCode',
+  'Fax',
+  'Email',
+];
+const HIDDEN_VALUES = HIDDEN_FIELDS.map((field) => PROFILE[field]);
 
 const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
 

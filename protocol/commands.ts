@@ -31,19 +31,19 @@ export const TOKEN_KEY = 'TokenString';
 export const NO_TOKEN = 'null';
 
 /** The commands that answer plain text (a token) instead of JSON. */
-export const TOKEN_COMMANDS = [ToDo.CheckToken, ToDo.CreateToken] as const;
+export const TOKEN_COMMANDS = ['CheckToken', 'CreateToken'] as const satisfies readonly Command[];
 
 /** The commands that a screen sends and that need a valid token. */
 export const CONTENT_COMMANDS = [
-  ToDo.ShowNews,
-  ToDo.ViewNews,
-  ToDo.GetListPages,
-  ToDo.ViewPage,
-  ToDo.PSearchLawyer,
-  ToDo.ViewLawyerInfo,
-  ToDo.GetCites,
-  ToDo.ViewAPPPage,
-] as const;
+  'ShowNews',
+  'ViewNews',
+  'GetListPages',
+  'ViewPage',
+  'PSearchLawyer',
+  'ViewLawyerInfo',
+  'GetCites',
+  'ViewAPPPage',
+] as const satisfies readonly Command[];
 
 export type ContentCommand = (typeof CONTENT_COMMANDS)[number];
 

@@ -201,3 +201,16 @@ export interface CommandReplies {
   /** The page first; empty when there is none. */
   readonly ViewAPPPage: readonly AppPageContent[];
 }
+
+/** The field list of every reply record, by the record's name. */
+export const RECORD_FIELDS = {
+  NewsItem: NEWS_ITEM_FIELDS,
+  NewsArticle: NEWS_ARTICLE_FIELDS,
+  SectionPageItem: SECTION_PAGE_ITEM_FIELDS,
+  TitleRecord: TITLE_RECORD_FIELDS,
+  PagePerson: PAGE_PERSON_FIELDS,
+  LawyerSummary: LAWYER_SUMMARY_FIELDS,
+  LawyerProfile: LAWYER_PROFILE_FIELDS,
+  CityItem: CITY_ITEM_FIELDS,
+  AppPageContent: APP_PAGE_CONTENT_FIELDS,
+} as const;

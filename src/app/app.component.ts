@@ -6,8 +6,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { APP_VERSION_QUERY, CHECK_TOKEN_QUERY } from '../shared/webapi/commands';
 import { debugLog } from '../shared/webapi/debug-log';
+import { appVersion, checkToken } from '../shared/webapi/token-commands';
 import { TokenStore } from '../shared/webapi/token-store';
 import { WebApi } from '../shared/webapi/webapi';
 import { AppSettings } from './app.setting';
@@ -97,7 +97,7 @@ export class AppComponent {
   async checkAppLatestVersion(): Promise<void> {
     let latest: unknown;
     try {
-      latest = await this.api.getRequestEncode('', APP_VERSION_QUERY);
+      latest = await appVersion(this.api);
     } catch (error) {
       debugLog('version check failed:', error);
       return;
@@ -143,8 +143,7 @@ export class AppComponent {
   }
 
   private refreshToken(): void {
-    this.api
-      .getRequestToken('', CHECK_TOKEN_QUERY)
+    checkToken(this.api)
       .then((reply) => this.tokens.storeChecked(reply))
       .catch((error: unknown) => debugLog('token refresh failed:', error));
   }

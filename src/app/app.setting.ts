@@ -1,4 +1,5 @@
 import { SITE_URL } from '../environments/site';
+import { SERVICE_URL, TOKEN_STORAGE_KEY } from '../shared/webapi/service-settings';
 
 /** The app's fixed settings. Constants only; never instantiated. */
 export abstract class AppSettings {
@@ -8,9 +9,9 @@ export abstract class AppSettings {
   static readonly DbLocation = 'default';
   static readonly SITEURL: string = SITE_URL;
   /** The service URL. */
-  static readonly BASEURL: string = SITE_URL + 'ws/ws.php';
+  static readonly BASEURL: string = SERVICE_URL;
   /** Local storage key of the service token. */
-  static readonly TOKEN = 'token';
+  static readonly TOKEN = TOKEN_STORAGE_KEY;
   static readonly AppVersion = '0.0.1';
   static readonly APPName = 'کانون وکلای دادگستری نیلاوه';
 }

@@ -8,8 +8,6 @@ import type { Received } from '../../../protocol';
  * protocol's records.
  */
 
-export { LAWYER_PROFILE_FIELDS, NEWS_ARTICLE_FIELDS } from '../../../protocol';
-
 /** A number or a text that names a record; only ever written into routes and queries. */
 export type Identifier = unknown;
 

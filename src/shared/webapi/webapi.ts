@@ -4,11 +4,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 
-import { AppSettings } from '../../app/app.setting';
-import { CREATE_TOKEN_QUERY } from './commands';
 import { debugLog } from './debug-log';
 import { encodeQueryValue } from './query';
 import { RequestFailure } from './request-failure';
+import { SERVICE_URL } from './service-settings';
+import { createToken } from './token-commands';
 import { TokenStore } from './token-store';
 
 interface TextReply {
@@ -38,7 +38,7 @@ export class WebApi {
   private readonly alertCtrl = inject(AlertController);
   private readonly tokens = inject(TokenStore);
 
-  readonly base_url: string = AppSettings.BASEURL;
+  readonly base_url: string = SERVICE_URL;
 
   /** Settles when a loading overlay is gone, one for each overlay still shown or on its way out. */
   private readonly loadingsLeft = new Set<Promise<void>>();
@@ -145,7 +145,7 @@ export class WebApi {
   }
 
   private async renewToken(): Promise<void> {
-    const token = await this.getRequestToken('', CREATE_TOKEN_QUERY);
+    const token = await createToken(this);
     this.tokens.storeCreated(token);
   }
 
