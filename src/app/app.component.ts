@@ -151,19 +151,28 @@ export class AppComponent {
 
   /**
    * A path that matches no route, or a screen whose code cannot be loaded, leaves the current
-   * screen in place. A browser opened cold on such a path has no screen yet: it gets the home.
+   * screen in place. A browser opened cold on a path that matches no route has no screen yet: it
+   * gets the home. A first screen whose code cannot be fetched is not followed by another try,
+   * which would fail the same way, again and again.
    */
   private logFailedNavigations(): void {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationError) {
         debugLog('navigation failed:', event.url, event.error);
-        if (!this.router.navigated) {
+        if (!this.router.navigated && matchesNoRoute(event.error)) {
           void this.router.navigateByUrl('/home', { replaceUrl: true });
         }
       }
     });
   }
 }
+
+/** The router's own "cannot match any routes" failure (NG04002). */
+function matchesNoRoute(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === NO_MATCHING_ROUTE;
+}
+
+const NO_MATCHING_ROUTE = 4002;
 
 function settle(what: string, step: Promise<unknown>): void {
   step.catch((error: unknown) => debugLog(what + ' unavailable:', error));

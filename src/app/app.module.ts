@@ -1,4 +1,3 @@
-import { APP_BASE_HREF } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
@@ -37,8 +36,6 @@ import { AppComponent } from './app.component';
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The document keeps <base href="./"> for its files; the router's paths stay absolute.
-    { provide: APP_BASE_HREF, useValue: '/' },
     provideHttpClient(withFetch()),
   ],
   bootstrap: [AppComponent],
