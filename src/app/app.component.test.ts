@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlays, settle } from '../testing/overlay-fakes';
 import { AppComponent } from './app.component';
 import { AppSettings } from './app.setting';
+import { HardwareBackButton } from './shell/hardware-back-button';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 
 const BASE = AppSettings.BASEURL;
@@ -58,6 +59,7 @@ describe('AppComponent start-up', () => {
         },
         { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
         { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+        { provide: HardwareBackButton, useValue: { listen: vi.fn() } },
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', styleUrl: undefined, styleUrls: [] } });

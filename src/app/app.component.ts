@@ -1,6 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -13,6 +14,7 @@ import { WebApi } from '../shared/webapi/webapi';
 import { AppSettings } from './app.setting';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 import { removeBootShellOnFirstScreen } from './shell/boot-shell';
+import { HardwareBackButton } from './shell/hardware-back-button';
 import { isNewerVersion, versionText } from './shell/version-check';
 
 /**
@@ -37,10 +39,12 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly screens = viewChild(IonRouterOutlet);
 
   constructor() {
     this.logFailedNavigations();
     removeBootShellOnFirstScreen(this.router);
+    inject(HardwareBackButton).listen(() => this.screens());
     this.initializeApp();
   }
 
