@@ -26,12 +26,19 @@ test.describe('start-up', () => {
     expect(logs.join('\n')).not.toContain('checked-token');
   });
 
-  test('a newer version shows the dialog; its buttons close it and start nothing', async ({
+  test('a newer version shows the dialog; "بلی" opens the download page outside the app, "خیر" nothing', async ({
     page,
     service,
     logs,
   }) => {
     service.reply('AppVersion', '0.0.2');
+    await page.addInitScript(() => {
+      window.open = (...args: unknown[]) => {
+        (window as { __opened?: unknown[] }).__opened = args;
+        return null;
+      };
+    });
+    const opened = () => page.evaluate(() => (window as { __opened?: unknown[] }).__opened);
     await openApp(page);
     const dialog = page.locator('ion-alert');
     await expect(dialog).toBeVisible();
@@ -48,12 +55,15 @@ test.describe('start-up', () => {
     await expect(dialog).toHaveCount(0);
     expect(logs).toContain('agree clicked');
     expect(logs).toContain('need to download');
+    expect(await opened()).toEqual(['https://kelvanor.example/app/', '_blank', 'noopener']);
     expect(page.url()).toBe(urlBefore);
 
     await page.reload();
     await page.locator('ion-alert button.alert-button', { hasText: 'خیر' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(logs).toContain('Disagree clicked');
+    expect(await opened()).toBeUndefined();
+    expect(page.url()).toBe(urlBefore);
   });
 
   for (const [name, body] of [

@@ -130,8 +130,15 @@ describe('AppComponent start-up', () => {
       expect(alert.header).toBe('ورژن جدید');
       expect(alert.subHeader).toBe('ورژن جدید رسید');
       expect(alert.message).toBe('آیا تمایل به دریافت ورژن جدید دارید؟');
-      expect((alert.buttons as Array<{ text: string }>).map((button) => button.text)).toEqual(['خیر', 'بلی']);
+      const [no, yes] = alert.buttons as Array<{ text: string; handler(): unknown }>;
+      expect([no.text, yes.text]).toEqual(['خیر', 'بلی']);
       expect(logLines).toContain('need to download');
+      // "بلی" opens the download page outside the app; "خیر" opens nothing.
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      no.handler();
+      expect(open).not.toHaveBeenCalled();
+      yes.handler();
+      expect(open.mock.calls).toEqual([[AppSettings.DownloadURL, '_blank', 'noopener']]);
     } else {
       expect(overlays.alerts).toHaveLength(0);
     }

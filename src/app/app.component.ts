@@ -15,6 +15,7 @@ import { AppSettings } from './app.setting';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 import { removeBootShellOnFirstScreen } from './shell/boot-shell';
 import { HardwareBackButton } from './shell/hardware-back-button';
+import { openOutside } from './shell/outside-links';
 import { isNewerVersion, versionText } from './shell/version-check';
 
 /**
@@ -73,12 +74,14 @@ export class AppComponent {
       .catch((error: unknown) => debugLog('toast failed:', error));
   }
 
+  /** A dialog with a refusing and an accepting button; `agreed` runs after the accepting one. */
   ShowAlertConfirm(
     header: string,
     subHeader: string,
     message: string,
     buttona: string,
     buttonna: string,
+    agreed: () => void = () => undefined,
   ): void {
     this.alertCtrl
       .create({
@@ -87,7 +90,13 @@ export class AppComponent {
         message,
         buttons: [
           { text: buttonna, role: 'cancel', handler: () => debugLog('Disagree clicked') },
-          { text: buttona, handler: () => debugLog('agree clicked') },
+          {
+            text: buttona,
+            handler: () => {
+              debugLog('agree clicked');
+              agreed();
+            },
+          },
         ],
       })
       .then(async (alert) => {
@@ -114,6 +123,7 @@ export class AppComponent {
         'آیا تمایل به دریافت ورژن جدید دارید؟',
         'بلی',
         'خیر',
+        () => openOutside(AppSettings.DownloadURL),
       );
       debugLog('need to download');
     } else {

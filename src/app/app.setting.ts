@@ -1,4 +1,4 @@
-import { SITE_URL } from '../environments/site';
+import { APP_DOWNLOAD_URL, SITE_URL } from '../environments/site';
 
 /** The app's fixed settings. Constants only; never instantiated. */
 export abstract class AppSettings {
@@ -12,5 +12,7 @@ export abstract class AppSettings {
   /** Local storage key of the service token. */
   static readonly TOKEN = 'token';
   static readonly AppVersion = '0.0.1';
+  /** The page for downloading a newer version, opened outside the app. */
+  static readonly DownloadURL: string = APP_DOWNLOAD_URL;
   static readonly APPName = 'کانون وکلای دادگستری نیلاوه';
 }
