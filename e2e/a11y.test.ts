@@ -2,7 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { Result } from 'axe-core';
 
-import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  referenceURL,
+  test,
+  useReferenceService,
+} from './support/fixtures';
 import type { ScriptedService } from './support/scripted-service';
 
 /**
@@ -144,12 +151,13 @@ interface Demo {
 
 let demo: Promise<Demo> | undefined;
 
-function demoContent(page: Page, baseURL: string): Promise<Demo> {
+function demoContent(page: Page): Promise<Demo> {
   demo ??= (async () => {
-    const token = await (await page.request.get(baseURL + '/ws/ws.php?ToDo=CreateToken')).text();
+    const reference = referenceURL();
+    const token = await (await page.request.get(reference + '/ws/ws.php?ToDo=CreateToken')).text();
     const ask = async (query: string): Promise<unknown> => {
       const reply = await page.request.get(
-        `${baseURL}/ws/ws.php?${query}&TokenString=${encodeURIComponent(token)}`,
+        `${reference}/ws/ws.php?${query}&TokenString=${encodeURIComponent(token)}`,
       );
       expect(reply.status(), query).toBe(200);
       return reply.json();
@@ -285,9 +293,9 @@ const SCREENS: Array<{
 type Screen = (typeof SCREENS)[number];
 
 /** Opens a screen on the reference service and waits until it shows its content and is still. */
-async function openScreen(page: Page, baseURL: string, screen: Screen): Promise<Locator> {
-  const ids = await demoContent(page, baseURL);
-  await useReferenceService(page, baseURL);
+async function openScreen(page: Page, screen: Screen): Promise<Locator> {
+  const ids = await demoContent(page);
+  await useReferenceService(page);
   await openApp(page, screen.path(ids));
   await expect(screen.ready(shown(page))).toBeAttached();
   await expectNoOverlayLeft(page);
@@ -297,8 +305,8 @@ async function openScreen(page: Page, baseURL: string, screen: Screen): Promise<
 
 test.describe('accessibility: screens with the reference service', () => {
   for (const screen of SCREENS) {
-    test(screen.name, async ({ page, baseURL }, testInfo) => {
-      await openScreen(page, baseURL!, screen);
+    test(screen.name, async ({ page }, testInfo) => {
+      await openScreen(page, screen);
       await audit(page, testInfo, screen.name);
     });
   }
@@ -330,8 +338,8 @@ test.describe('accessibility: overlays', () => {
     await audit(page, testInfo, 'failure alert');
   });
 
-  test('city dialog', async ({ page, baseURL }, testInfo) => {
-    await useReferenceService(page, baseURL!);
+  test('city dialog', async ({ page }, testInfo) => {
+    await useReferenceService(page);
     await openApp(page, '/serach/search-by-location');
     const select = shown(page).locator('app-search-by-location ion-select');
     await expect(select.locator('ion-select-option').first()).toBeAttached();
@@ -341,8 +349,8 @@ test.describe('accessibility: overlays', () => {
     await audit(page, testInfo, 'city dialog');
   });
 
-  test('nothing-found alert', async ({ page, baseURL }, testInfo) => {
-    await useReferenceService(page, baseURL!);
+  test('nothing-found alert', async ({ page }, testInfo) => {
+    await useReferenceService(page);
     await openApp(page, '/serach');
     await shown(page).locator('app-search-by-person ion-input input').first().fill('ققققق');
     await shown(page).locator('app-search-by-person .search-button').click();
@@ -371,8 +379,8 @@ const PERSIAN = /[\u0600-\u06ff]/;
 
 test.describe('accessibility: names of controls', () => {
   for (const screen of SCREENS) {
-    test(screen.name, async ({ page, baseURL }) => {
-      const view = await openScreen(page, baseURL!, screen);
+    test(screen.name, async ({ page }) => {
+      const view = await openScreen(page, screen);
       for (const icon of screen.icons) {
         await expect(
           view.getByRole(icon.role, { name: icon.name, exact: true }),
@@ -390,8 +398,8 @@ test.describe('accessibility: names of controls', () => {
 
 test.describe('accessibility: the menu button announces the menu', () => {
   for (const screen of SCREENS.filter(({ name }) => name === 'home' || name === 'news')) {
-    test(`on ${screen.name}`, async ({ page, baseURL }) => {
-      const view = await openScreen(page, baseURL!, screen);
+    test(`on ${screen.name}`, async ({ page }) => {
+      const view = await openScreen(page, screen);
       const menu = page.locator('ion-menu');
       // While the menu is open the kit hides the screens from assistive technology.
       const button = view.getByRole('button', { name: 'منو', exact: true, includeHidden: true });
@@ -481,8 +489,8 @@ test.describe('accessibility: focus into and out of dialogs', () => {
     },
   ];
   for (const { how, close } of CITY_CLOSINGS) {
-    test(`city dialog, ${how}: back on the select`, async ({ page, baseURL }) => {
-      await useReferenceService(page, baseURL!);
+    test(`city dialog, ${how}: back on the select`, async ({ page }) => {
+      await useReferenceService(page);
       await openApp(page, '/serach/search-by-location');
       const select = shown(page).locator('app-search-by-location ion-select');
       await expect(select.locator('ion-select-option').first()).toBeAttached();
@@ -497,8 +505,8 @@ test.describe('accessibility: focus into and out of dialogs', () => {
     });
   }
 
-  test('nothing-found alert: in the alert, then back on the search button', async ({ page, baseURL }) => {
-    await useReferenceService(page, baseURL!);
+  test('nothing-found alert: in the alert, then back on the search button', async ({ page }) => {
+    await useReferenceService(page);
     await openApp(page, '/serach');
     const form = shown(page).locator('app-search-by-person');
     await form.locator('ion-input input').first().fill('ققققق');
@@ -612,8 +620,8 @@ async function expectTargetsLargeEnough(scope: Locator, testInfo: TestInfo, stat
 
 test.describe('accessibility: tap targets of at least 24 x 24 px', () => {
   for (const screen of SCREENS) {
-    test(screen.name, async ({ page, baseURL }, testInfo) => {
-      const view = await openScreen(page, baseURL!, screen);
+    test(screen.name, async ({ page }, testInfo) => {
+      const view = await openScreen(page, screen);
       await expectTargetsLargeEnough(view, testInfo, screen.name);
     });
   }

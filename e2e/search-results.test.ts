@@ -207,10 +207,9 @@ test.describe('lawyer profile', () => {
 test.describe('lawyer search against the reference service', () => {
   test('a part of a family name typed with Arabic letters finds the Persian-spelt lawyer', async ({
     page,
-    baseURL,
     pageErrors,
   }) => {
-    await useReferenceService(page, baseURL!);
+    await useReferenceService(page);
     await openApp(page, '/serach');
     // "كريم" with the Arabic kaf and yeh; the demo directory spells the name "کریمی".
     await page.locator('app-search-by-person input[aria-label="نام خانوادگی"]').fill('كريم');

@@ -32,11 +32,24 @@ export const test = base.extend<{ service: ScriptedService; logs: string[]; page
   },
 });
 
-/** Sends the release build's service requests to the reference service on the test server. */
-export async function useReferenceService(page: Page, baseURL: string): Promise<void> {
-  await page.route(SERVICE_URL + '*', async (route) => {
+/** The reference service started beside the tests (playwright.config.ts), e.g. http://127.0.0.1:40123. */
+export function referenceURL(): string {
+  const port = process.env['REFERENCE_SERVICE_PORT'];
+  if (!port) {
+    throw new Error('REFERENCE_SERVICE_PORT is not set: the reference service has not been started');
+  }
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Sends everything the release build asks of the association's server (the service and the
+ * pictures its replies name) to the reference service.
+ */
+export async function useReferenceService(page: Page): Promise<void> {
+  const reference = referenceURL();
+  await page.route(new URL(SERVICE_URL).origin + '/**', async (route) => {
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: baseURL + '/ws/ws.php' + url.search });
+    const response = await route.fetch({ url: reference + url.pathname + url.search });
     await route.fulfill({ response });
   });
 }

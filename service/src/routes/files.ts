@@ -12,11 +12,10 @@ import type { ContentRepository } from '../repositories/content.js';
  *
  * - /media/<name>: a picture from the database; names not there fall through to the app's own
  *   media folder (where the build puts hashed fonts and images).
- * - Any other GET: the file of that name in the app's build folder. The app's index.html sets
- *   `<base href="./">`, so a cold load of a deep link such as /members/1 asks for
- *   /members/main-XXXX.js: a nested name that is not there is answered with the file the same
- *   name has below the root once the route's leading segments are dropped. A path with no file is a route of the app and gets index.html, except a missing
- *   script, style sheet, font or picture, which gets 404 rather than a page in its place.
+ * - Any other GET: exactly the file of that name in the app's build folder (the app names its
+ *   files from the root, `<base href="/">`, as the phone's own file server needs). A path with no
+ *   file is a route of the app and gets index.html, except a missing script, style sheet, font or
+ *   picture, which gets 404 rather than a page in its place.
  * - Text files go out compressed (brotli or gzip, as the browser accepts): the start-up scripts
  *   are three times smaller on the wire. Quality 5 costs a few milliseconds for the largest
  *   script; the protocol's replies are left as they are.
@@ -112,12 +111,6 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
 
     const file = segments.length > 0 ? fileInRoot(segments) : undefined;
     if (file !== undefined) return sendAppFile(reply, file);
-    // Under a deep link the relative names keep the route's segments in front: drop them one by
-    // one (/members/1/assets/imgs/x.png is assets/imgs/x.png, /news-info/media/f.woff2 media/f.woff2).
-    for (let from = 1; from < segments.length; from++) {
-      const rootFile = fileInRoot(segments.slice(from));
-      if (rootFile !== undefined) return sendAppFile(reply, rootFile);
-    }
     const last = segments[segments.length - 1];
     if (last !== undefined && ASSET.test(last)) return notFound(reply);
 

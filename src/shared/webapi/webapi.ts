@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { debugLog } from './debug-log';
 import { encodeQueryValue } from './query';
@@ -20,6 +20,12 @@ interface TextReply {
 interface OverlayHandle {
   dismiss(): void;
 }
+
+/**
+ * A request with no reply by then counts as one that got no reply: a screen's overlay goes and the
+ * failure alert shows, rather than the overlay staying up, and every alert behind it, for ever.
+ */
+export const REPLY_TIMEOUT_MS = 30_000;
 
 const FAILURE_HEADER = 'پیام';
 const FAILURE_TEXT = 'ارتباط با سرور برقرار نشد لطفا مجددا تلاش نمایید';
@@ -181,7 +187,7 @@ export class WebApi {
   private async getText(url: string): Promise<TextReply> {
     try {
       const response = await firstValueFrom(
-        this.http.get(url, { observe: 'response', responseType: 'text' }),
+        this.http.get(url, { observe: 'response', responseType: 'text' }).pipe(timeout(REPLY_TIMEOUT_MS)),
       );
       return { status: response.status, body: response.body ?? '' };
     } catch (error) {
