@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { openServiceDatabase } from '../src/app.js';
+import { openServiceDatabase } from '../src/plugins/database.js';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
 

@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, openServiceDatabase, type AppConfig, type AppOptions } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
+import type { AppConfig } from '../src/config.js';
 import { applyContent, parseContent } from '../src/content/import.js';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { openServiceDatabase } from '../src/plugins/database.js';
 import type { ContentInput } from '../src/content/schema.js';
 
 export const BASE = 'http://bar.test';

@@ -5,7 +5,8 @@ import type { LawyerInput } from '../src/content/schema.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { demoCities, demoLawyers } from '../src/demo/generate.js';
 import { Random } from '../src/demo/random.js';
-import { LawyerRepository, type SearchQuery } from '../src/repositories/lawyers.js';
+import { LawyerRepository } from '../src/repositories/lawyers.js';
+import type { SearchQuery } from '../src/search/index.js';
 import { normalise } from '../src/text/normalise.js';
 import { appWith, fixtureDatabase, tokenFor, ws } from './helpers.js';
 
