@@ -2,11 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValida
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { serializerCompiler } from '../http/serializer.js';
+import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
+import { SummaryEncoder } from './summary-encoder.js';
 import {
   commandQuery,
   commandReplies,
   errorReply,
+  lawyerSummary,
   type CommandQuery,
   type CommandReply,
 } from './ws-schemas.js';
@@ -19,7 +23,8 @@ import {
 
 type ContentCommand = Exclude<CommandQuery['ToDo'], 'CheckToken' | 'CreateToken' | 'AppVersion'>;
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
-type Commands = { [C in ContentCommand]: (query: QueryOf<C>, base: string) => CommandReply<C> };
+/** A reply, or for a search the reply's bytes: the records of a search are encoded once. */
+type Commands = { [C in ContentCommand]: (query: QueryOf<C>, base: string) => CommandReply<C> | Buffer };
 
 const NEEDS_NO_TOKEN: ReadonlySet<string> = new Set(['CheckToken', 'CreateToken', 'AppVersion']);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -48,6 +53,16 @@ function describeProblem(errors: FastifySchemaValidationError[]): Error {
 async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { tokens, news, sections, lawyers, cities, appPage, config } = app;
+  const writeSummary = serializerCompiler({ schema: lawyerSummary, method: 'GET', url: '/ws/ws.php' });
+  const summaries = new SummaryEncoder((lawyer: LawyerSummaryRow, base: string) =>
+    writeSummary({
+      LawyersID: lawyer.id,
+      PicName: pictureUrl(base, lawyer.picture),
+      Name: lawyer.name,
+      LastName: lawyer.lastName,
+      Type: lawyer.licenceType,
+    }),
+  );
 
   const commands: Commands = {
     ShowNews: ({ Page }, base) => {
@@ -111,13 +126,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       );
       // The app reads a reply equal to 0 as "nothing found".
       if (found.length === 0) return 0;
-      return found.map((lawyer) => ({
-        LawyersID: lawyer.id,
-        PicName: pictureUrl(base, lawyer.picture),
-        Name: lawyer.name,
-        LastName: lawyer.lastName,
-        Type: lawyer.licenceType,
-      }));
+      return summaries.encode(found, base);
     },
     ViewLawyerInfo: ({ LawyerID }, base) => {
       const lawyer = lawyers.find(LawyerID);
@@ -154,6 +163,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   };
 
   const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
+  /** A reply already written as JSON, which the route's serializer passes by. */
+  const sendJson = (reply: FastifyReply, json: string | Buffer) => reply.type(JSON_TYPE).send(json);
 
   app.get(
     '/ws/ws.php',
@@ -186,10 +197,15 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         case 'CreateToken':
           return sendText(reply, tokens.issue(time));
         case 'AppVersion':
-          return reply.type(JSON_TYPE).send(JSON.stringify(config.latestAppVersion));
+          return sendJson(reply, reply.serialize(config.latestAppVersion) as string);
       }
-      const run = commands[query.ToDo] as (query: CommandQuery, base: string) => CommandReply<ContentCommand>;
-      return reply.type(JSON_TYPE).send(run(query, config.publicUrl ?? originOf(request)));
+      const run = commands[query.ToDo] as (
+        query: CommandQuery,
+        base: string,
+      ) => CommandReply<ContentCommand> | Buffer;
+      const result = run(query, config.publicUrl ?? originOf(request));
+      if (result instanceof Buffer) return sendJson(reply, result);
+      return reply.type(JSON_TYPE).send(result as CommandReply<ContentCommand>);
     },
   );
 
