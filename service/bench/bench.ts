@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openServiceDatabase } from '../src/plugins/database.js';
+import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
 
@@ -15,11 +14,12 @@ import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
  *
  *   npm run bench:service [-- --duration 5]
  *
- * The service runs as a child process (as it does in use), with its own temporary data folder
- * and warnings-only logging, so that the figures are the service's and not the log's.
+ * The service runs as a child process (as it does in use), on BENCH_PORT (default: a free port),
+ * with its own temporary data folder and warnings-only logging, so that the figures are the
+ * service's and not the log's.
  */
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PORT = Number(process.env['BENCH_PORT'] ?? 0);
 const CONNECTIONS = 16;
 const durationArg = process.argv.indexOf('--duration');
 const DURATION = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
@@ -76,33 +76,6 @@ function prepare(dataDir: string, lawyers: number): void {
   db.close();
 }
 
-async function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/src/server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolveBase, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Open the app at (http:\/\/[^/\s]+)\//.exec(output);
-      if (match) resolveBase(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped before listening (exit ${code})`)));
-  });
-  child.stdout!.resume();
-  return { child, base };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  await new Promise<void>((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
 interface Row {
   size: string;
   scenario: string;
@@ -118,7 +91,8 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
   try {
     const started = Date.now();
     prepare(dataDir, lawyers);
-    const { child, base } = await start(dataDir);
+    const service = await startService({ port: PORT, dataDir, fresh: false, echo: true });
+    const base = service.origin;
     console.error(`${size}: service ready after ${((Date.now() - started) / 1000).toFixed(1)} s`);
     try {
       const token = await (await fetch(`${base}/ws/ws.php?ToDo=CreateToken`)).text();
@@ -146,7 +120,7 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
       }
       return rows;
     } finally {
-      await stop(child);
+      await service.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
