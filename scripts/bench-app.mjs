@@ -414,6 +414,8 @@ function staticDashboard(html) {
   page = page.replace(/<script\b[\s\S]*?<\/script>/gi, '');
   page = page.replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
   page = page.replace(/<app-root>[\s\S]*?<\/app-root>/, '');
+  // The build loads its style sheet as "print" and lets a script switch it on; with no script, on.
+  page = page.replace(/media="print" data-beasties-media="all"/g, 'media="all"');
   if (!page.includes('id="boot-shell"')) throw new Error('the start page carries no drawn home');
   return page;
 }

@@ -1,4 +1,6 @@
-// Writes every picture and font file the app delivers into src/assets/.
+// Writes every picture and font file the app delivers into src/assets/, and the
+// source picture of the phone apps' launcher icons and splash screens into
+// resources/ (`npm run cap:assets` draws those from it).
 //
 // Everything here is drawn in code (SVG composed below, a few glyphs taken
 // from the ionicons and simple-icons packages) and rendered with sharp, so the
@@ -17,6 +19,7 @@ const ASSETS = join(ROOT, 'src', 'assets');
 const FONT_DIR = join(ASSETS, 'fonts', 'iran-sans');
 const IMG_DIR = join(ASSETS, 'imgs');
 const ICON_DIR = join(IMG_DIR, 'icons');
+const RESOURCES = join(ROOT, 'resources');
 
 // The app's theme colours: primary (header bar) and accent (home tiles).
 const PRIMARY = '#004850';
@@ -257,6 +260,19 @@ async function makeIcons() {
   const icon = `<rect width="200" height="200" fill="${PRIMARY}"/>
     <g transform="translate(30 30) scale(0.7)">${emblem()}</g>`;
   out(join(IMG_DIR, 'icon.png'), await png(sharp(svg(512, 512, icon, '0 0 200 200'))));
+}
+
+// -------------------------------------------------- phone launcher logo --
+
+// The one source of @capacitor/assets: the emblem on a clear square, which it
+// lays on the theme colour for every icon and splash screen. Android's adaptive
+// icons show a circle of 66/72 of this square at the least, so the ring stays
+// well inside it. Full colour, no palette: every launcher size is cut from it.
+async function makeAppLogo() {
+  const S = 1024;
+  const E = 860;
+  const body = `<g transform="translate(${(S - E) / 2} ${(S - E) / 2}) scale(${E / 200})">${emblem()}</g>`;
+  out(join(RESOURCES, 'logo.png'), await png(sharp(svg(S, S, body)), false));
 }
 
 // ------------------------------------------------------------- building --
@@ -539,4 +555,5 @@ async function makeBuilding() {
 makeFonts();
 await loadSharp();
 // One after the other, so the log reads the same on every run.
-for (const make of [makeSocials, makeHomeIcons, makeHeaderLogo, makeIcons, makeBuilding]) await make();
+for (const make of [makeSocials, makeHomeIcons, makeHeaderLogo, makeIcons, makeBuilding, makeAppLogo])
+  await make();

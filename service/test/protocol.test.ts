@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
+import {
+  CITY_ITEM_FIELDS,
+  LAWYER_PROFILE_FIELDS,
+  LAWYER_SUMMARY_FIELDS,
+  NEWS_ARTICLE_FIELDS,
+  NEWS_ITEM_FIELDS,
+  PAGE_PERSON_FIELDS,
+} from '../../protocol/index.js';
 import { appWith, BASE, demoDatabase, tokenFor, ws } from './helpers.js';
 
 /** The reply shapes the app relies on, over the demo content. */
@@ -52,7 +60,7 @@ describe('ShowNews', () => {
     const page = (await json({ ToDo: 'ShowNews', Page: 1 })) as Record<string, unknown>[];
     expect(page).toHaveLength(10);
     for (const item of page) {
-      expect(Object.keys(item).sort()).toEqual(['Description', 'MaxPageNo', 'Name', 'PageID', 'PicName']);
+      expect(Object.keys(item).sort()).toEqual([...NEWS_ITEM_FIELDS].sort());
       expect(item).toMatchObject({
         PageID: expect.any(Number),
         Name: expect.any(String),
@@ -99,7 +107,7 @@ describe('ShowNews', () => {
 describe('ViewNews', () => {
   it('answers a list whose first element is the NewsArticle with a Persian date', async () => {
     const [article] = (await json({ ToDo: 'ViewNews', PageID: 36 })) as Record<string, unknown>[];
-    expect(Object.keys(article!).sort()).toEqual(['D', 'DOC', 'M', 'Name', 'PageID', 'PicName', 'Text', 'Y']);
+    expect(Object.keys(article!).sort()).toEqual([...NEWS_ARTICLE_FIELDS].sort());
     // The newest demo item is dated 2026-12-20, 29 Azar 1405.
     expect(article).toMatchObject({ PageID: 36, PicName: picture, Y: '۱۴۰۵', M: 'آذر', D: '۲۹' });
     expect(article!['Text']).toMatch(/<p>.*<\/p>/);
@@ -138,7 +146,7 @@ describe('GetListPages and ViewPage', () => {
       expect(row.length).toBeGreaterThanOrEqual(1);
       expect(row.length).toBeLessThanOrEqual(4);
       for (const person of row) {
-        expect(Object.keys(person).sort()).toEqual(['Description', 'LawyerID', 'Name', 'Pic']);
+        expect(Object.keys(person).sort()).toEqual([...PAGE_PERSON_FIELDS].sort());
         expect(person['Pic']).toEqual(picture);
         const [profile] = (await json({
           ToDo: 'ViewLawyerInfo',
@@ -164,24 +172,7 @@ describe('ViewLawyerInfo', () => {
   it('answers all sixteen fields and never a national identity code', async () => {
     const reply = (await json({ ToDo: 'ViewLawyerInfo', LawyerID: 1 })) as Record<string, unknown>[];
     expect(reply).toHaveLength(1);
-    expect(Object.keys(reply[0]!)).toEqual([
-      'Address',
-      'City',
-      'Email',
-      'Fax',
-      'LastName',
-      'LawyersCode',
-      'LawyersID',
-      'LawyersLiNo',
-      'MeliCode',
-      'Mobile',
-      'Name',
-      'PicName',
-      'State',
-      'Tel',
-      'Type',
-      'Website',
-    ]);
+    expect(Object.keys(reply[0]!)).toEqual(LAWYER_PROFILE_FIELDS);
     expect(reply[0]).toMatchObject({
       LawyersID: 1,
       Name: 'نرگس',
@@ -211,7 +202,7 @@ describe('PSearchLawyer', () => {
     })) as Record<string, unknown>[];
     expect(found.length).toBeGreaterThan(0);
     for (const lawyer of found) {
-      expect(Object.keys(lawyer).sort()).toEqual(['LastName', 'LawyersID', 'Name', 'PicName', 'Type']);
+      expect(Object.keys(lawyer).sort()).toEqual([...LAWYER_SUMMARY_FIELDS].sort());
       expect(lawyer['PicName']).toEqual(picture);
     }
   });
@@ -232,7 +223,7 @@ describe('GetCites and ViewAPPPage', () => {
   it('lists at least 20 cities, CityID 1 among them', async () => {
     const cities = (await json({ ToDo: 'GetCites' })) as { CityID: number; Name: string }[];
     expect(cities.length).toBeGreaterThanOrEqual(20);
-    for (const city of cities) expect(Object.keys(city).sort()).toEqual(['CityID', 'Name']);
+    for (const city of cities) expect(Object.keys(city).sort()).toEqual([...CITY_ITEM_FIELDS].sort());
     expect(cities.find((c) => c.CityID === 1)?.Name).toBe('نیلاوه');
   });
 

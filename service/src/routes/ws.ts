@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import { CONTENT_COMMANDS, type ContentCommand } from '../../../protocol/index.js';
+import { lawyerSummarySchema } from '../../../protocol/schemas.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
 import { SummaryEncoder } from './summary-encoder.js';
 import {
   commandQuery,
-  commandReplies,
+  commandReply,
   errorReply,
-  lawyerSummary,
   type CommandQuery,
   type CommandReply,
 } from './ws-schemas.js';
@@ -21,12 +21,11 @@ import {
  * those and AppVersion needs a valid token.
  */
 
-type ContentCommand = Exclude<CommandQuery['ToDo'], 'CheckToken' | 'CreateToken' | 'AppVersion'>;
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
 /** A reply, or for a search the reply's bytes: the records of a search are encoded once. */
 type Commands = { [C in ContentCommand]: (query: QueryOf<C>, base: string) => CommandReply<C> | Buffer };
 
-const NEEDS_NO_TOKEN: ReadonlySet<string> = new Set(['CheckToken', 'CreateToken', 'AppVersion']);
+const NEEDS_TOKEN: ReadonlySet<string> = new Set(CONTENT_COMMANDS);
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
@@ -53,7 +52,7 @@ function describeProblem(errors: FastifySchemaValidationError[]): Error {
 async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { tokens, news, sections, lawyers, cities, appPage, config } = app;
-  const writeSummary = serializerCompiler({ schema: lawyerSummary, method: 'GET', url: '/ws/ws.php' });
+  const writeSummary = serializerCompiler({ schema: lawyerSummarySchema, method: 'GET', url: '/ws/ws.php' });
   const summaries = new SummaryEncoder((lawyer: LawyerSummaryRow, base: string) =>
     writeSummary({
       LawyersID: lawyer.id,
@@ -171,12 +170,12 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
     {
       schema: {
         querystring: commandQuery,
-        response: { 200: z.union(Object.values(commandReplies)), '4xx': errorReply },
+        response: { 200: commandReply, '4xx': errorReply },
       },
       schemaErrorFormatter: describeProblem,
       preHandler: async (request) => {
         const { ToDo, TokenString } = request.query;
-        if (NEEDS_NO_TOKEN.has(ToDo)) return;
+        if (!NEEDS_TOKEN.has(ToDo)) return;
         if (TokenString === undefined || !tokens.isValid(TokenString, app.now()))
           throw app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken');
       },
