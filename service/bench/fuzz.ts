@@ -5,6 +5,7 @@ import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import * as fc from 'fast-check';
+import { COMMAND_PARAMETERS, SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '../../protocol/index.js';
 import { startService, type RunningService } from '../tools/start-service.mjs';
 
 /**
@@ -78,30 +79,12 @@ const fail = (message: string) => {
 // What the fuzzing sends: tables of values that have broken parsers before, and generators that
 // pick from them, vary them and add random ones.
 
-const COMMANDS = [
-  'CheckToken',
-  'CreateToken',
-  'AppVersion',
-  'ShowNews',
-  'ViewNews',
-  'GetListPages',
-  'ViewPage',
-  'PSearchLawyer',
-  'ViewLawyerInfo',
-  'GetCites',
-  'ViewAPPPage',
-] as const;
-const PARAMETERS: Partial<Record<string, readonly string[]>> = {
-  ShowNews: ['Page'],
-  ViewNews: ['PageID'],
-  GetListPages: ['SID'],
-  ViewPage: ['PageID'],
-  PSearchLawyer: ['Name', 'LastName', 'LawyersLiNo', 'Address', 'CityID'],
-  ViewLawyerInfo: ['LawyerID'],
-};
+const COMMANDS = Object.values(ToDo);
 /** The parameters of a command; none for an unknown one, such as "constructor". */
-const parametersOf = (command: string) => (Object.hasOwn(PARAMETERS, command) ? PARAMETERS[command]! : []);
-const NUMERIC = new Set(['Page', 'PageID', 'SID', 'LawyerID', 'CityID']);
+const parametersOf = (command: string): readonly string[] =>
+  Object.hasOwn(COMMAND_PARAMETERS, command) ? COMMAND_PARAMETERS[command as Command] : [];
+const TEXT_PARAMETERS: ReadonlySet<string> = new Set(SEARCH_TEXT_PARAMETERS);
+const NUMERIC = new Set(COMMANDS.flatMap(parametersOf).filter((name) => !TEXT_PARAMETERS.has(name)));
 const UNKNOWN_COMMANDS = [
   ...['', 'shownews', 'SHOWNEWS', 'ShowNews ', ' ShowNews', 'ShowNews\u0000', 'View News', 'GetCities'],
   ...['DropTables', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', '../ws'],
