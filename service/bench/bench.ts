@@ -3,6 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { openServiceDatabase } from '../src/plugins/database.js';
+import {
+  ANY_CITY,
+  NOT_SEARCHED,
+  SEARCH_TEXT_PARAMETERS,
+  ToDo,
+  type LawyerSearch,
+} from '../../protocol/index.js';
 import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
@@ -30,16 +37,14 @@ interface Scenario {
   query: Record<string, string | number>;
 }
 
-const search = (name: string, fields: Record<string, string | number>): Scenario => ({
+/** A search with the given criteria, every other text not searched and any city. */
+const search = (name: string, criteria: Partial<LawyerSearch>): Scenario => ({
   name: `PSearchLawyer, ${name}`,
   query: {
-    ToDo: 'PSearchLawyer',
-    Name: '0',
-    LastName: '0',
-    LawyersLiNo: '0',
-    Address: '0',
-    CityID: 0,
-    ...fields,
+    ToDo: ToDo.PSearchLawyer,
+    ...Object.fromEntries(SEARCH_TEXT_PARAMETERS.map((parameter) => [parameter, NOT_SEARCHED])),
+    CityID: ANY_CITY,
+    ...criteria,
   },
 });
 

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyContent, parseContent } from '../src/content/import.js';
 import type { LawyerInput } from '../src/content/schema.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { appWith, fixtureDatabase, tokenFor, ws } from './helpers.js';
+import { openDatabase } from '../src/db/database.js';
+import { appWith, fixtureDatabase, serviceOver, tokenFor, ws } from './helpers.js';
 
 /**
  * Lawyer search through the protocol, over a fixture whose stored texts are spelt the many ways
@@ -39,26 +38,16 @@ const LAWYERS: LawyerInput[] = [
   lawyer(15, { name: 'زهرا', lastName: 'یگانه' }),
 ];
 
-let db: Db;
-let app: FastifyInstance;
-let token: string;
-
-beforeAll(async () => {
-  db = fixtureDatabase({
+const service = serviceOver(() =>
+  fixtureDatabase({
     version: 1,
     cities: [
       { id: 1, name: 'نیلاوه' },
       { id: 2, name: 'سپیدکوه' },
     ],
     lawyers: LAWYERS,
-  });
-  app = await appWith(db);
-  token = await tokenFor(app);
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+  }),
+);
 
 interface Criteria {
   Name?: string;
@@ -68,7 +57,7 @@ interface Criteria {
   CityID?: number;
 }
 
-async function search(criteria: Criteria, target = app, t = token): Promise<number[] | 0> {
+async function search(criteria: Criteria, target = service.app, t = service.token): Promise<number[] | 0> {
   const reply = await target.inject({
     method: 'GET',
     url: ws(
@@ -154,7 +143,7 @@ describe('criteria and order', () => {
   });
 
   it('returns at most SEARCH_LIMIT lawyers, the first ones in order', async () => {
-    const limited = await appWith(db, { config: { searchLimit: 2 } });
+    const limited = await appWith(service.db, { config: { searchLimit: 2 } });
     const t = await tokenFor(limited);
     expect(await search({ LastName: 'یگانه' }, limited, t)).toEqual([12, 15]);
     await limited.close();

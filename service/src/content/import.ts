@@ -219,29 +219,26 @@ export function applyContent(db: Db, content: Content): ImportSummary {
   const problems = checkReferences(stored, content);
   if (problems.length > 0) throw new ContentError(problems);
   const summary: ImportSummary = {};
+  /** Writes a part that the content holds, and counts it. */
+  const replace = <T>(
+    part: Exclude<keyof ImportSummary, 'appPage'>,
+    items: readonly T[] | undefined,
+    write: (items: readonly T[]) => void,
+  ) => {
+    if (items === undefined) return;
+    write(items);
+    summary[part] = items.length;
+  };
   // References between the parts are checked above; the database checks them again at commit.
   inTransaction(db, () => {
-    if (content.media) {
-      for (const entry of content.media)
-        stored.media.put(entry.name, mediaType(entry.name)!, Buffer.from(entry.data, 'base64'));
-      summary.media = content.media.length;
-    }
-    if (content.cities) {
-      stored.cities.replaceAll(content.cities);
-      summary.cities = content.cities.length;
-    }
-    if (content.lawyers) {
-      stored.lawyers.replaceAll(content.lawyers);
-      summary.lawyers = content.lawyers.length;
-    }
-    if (content.news) {
-      stored.news.replaceAll(content.news);
-      summary.news = content.news.length;
-    }
-    if (content.sections) {
-      stored.sections.replaceAll(content.sections);
-      summary.sections = content.sections.length;
-    }
+    replace('media', content.media, (media) => {
+      for (const { name, data } of media)
+        stored.media.put(name, mediaType(name)!, Buffer.from(data, 'base64'));
+    });
+    replace('cities', content.cities, (cities) => stored.cities.replaceAll(cities));
+    replace('lawyers', content.lawyers, (lawyers) => stored.lawyers.replaceAll(lawyers));
+    replace('news', content.news, (news) => stored.news.replaceAll(news));
+    replace('sections', content.sections, (sections) => stored.sections.replaceAll(sections));
     if (content.appPage) {
       stored.appPage.put(content.appPage);
       summary.appPage = true;

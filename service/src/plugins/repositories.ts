@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
 import { AppPageRepository } from '../repositories/app-page.js';
 import { CityRepository } from '../repositories/cities.js';
+import type { ContentRepositories } from '../repositories/index.js';
 import { LawyerRepository } from '../repositories/lawyers.js';
 import { MediaRepository } from '../repositories/media.js';
 import { NewsRepository } from '../repositories/news.js';
@@ -10,18 +11,12 @@ import { SectionRepository } from '../repositories/sections.js';
 import { TokenRepository } from '../repositories/tokens.js';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    appPage: AppPageRepository;
-    cities: CityRepository;
-    lawyers: LawyerRepository;
-    media: MediaRepository;
-    news: NewsRepository;
-    sections: SectionRepository;
+  interface FastifyInstance extends ContentRepositories {
     tokens: TokenRepository;
   }
 }
 
-type RepositoryName = 'appPage' | 'cities' | 'lawyers' | 'media' | 'news' | 'sections' | 'tokens';
+type RepositoryName = keyof ContentRepositories | 'tokens';
 
 /** A plugin that decorates the service with one repository over its database. */
 function repository<K extends RepositoryName>(

@@ -38,23 +38,8 @@ export interface LawyerSummaryRow {
   licenceType: string;
 }
 
-export interface LawyerProfileRow {
-  id: number;
-  name: string;
-  lastName: string;
-  licenceNo: string;
-  licenceType: string;
-  code: string;
-  mobile: string;
-  tel: string;
-  fax: string;
-  email: string;
-  website: string;
-  address: string;
-  picture: string | null;
-  city: string;
-  state: string;
-}
+/** A lawyer's profile: the record with the city's name and province in place of its id. */
+export type LawyerProfileRow = Omit<LawyerRecord, 'cityId'> & { city: string; state: string };
 
 interface IndexSource extends LawyerSummaryRow {
   cityId: number;
