@@ -15,6 +15,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 
 import { installProbe } from './bench/probe.mjs';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 import { NEWS_PAGE_SIZE, routeScriptedService } from './bench/replies.mjs';
 import { startScriptedHttps, startService } from './bench/servers.mjs';
 
@@ -39,15 +40,6 @@ if (!existsSync(join(APP_DIR, 'index.html'))) {
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 4421);
 const PORTS = { app: BASE_PORT, staticPage: BASE_PORT + 1, https: BASE_PORT + 2 };
-const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const CHROME_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const CPU_SLOWDOWN = 4;
 const CONTEXT = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'fa-IR' };
 const NEWS_PAGES_FOR_HEAP = 20;
@@ -372,10 +364,10 @@ async function lighthouseRuns(runs) {
   const results = [];
   for (let run = 0; run < runs; run++) {
     const chrome = await chromeLauncher.launch({
-      chromePath: CHROMIUM,
+      chromePath: CHROMIUM_PATH,
       chromeFlags: [
         '--headless=new',
-        ...CHROME_FLAGS,
+        ...CHROMIUM_FLAGS,
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         `--host-resolver-rules=MAP kelvanor.example 127.0.0.1:${PORTS.https}`,
         '--ignore-certificate-errors',
@@ -468,7 +460,7 @@ async function main() {
     await scriptProbe?.arrayBuffer();
     const encoding = scriptProbe?.headers.get('content-encoding') ?? 'none';
 
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS });
+    browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
     stops.push(() => browser.close());
 
     const repeat = async (label, runs, fn) => {
