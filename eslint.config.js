@@ -34,6 +34,7 @@ export default tseslint.config(
       'node_modules/',
       'www/',
       'dist/',
+      'service/dist/',
       'data/',
       '.angular/',
       'test-results/',

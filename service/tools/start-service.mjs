@@ -1,7 +1,8 @@
 // @ts-check
 // The reference service as a child process on loopback, the one way the scripts, the benchmarks,
-// the fuzzer and the browser tests start it: Node runs the sources through tsx, so the child is
-// the server's own process (its id is the server's, for memory figures) and gets signals directly.
+// the fuzzer and the browser tests start it: Node runs the sources through tsx (the service's own,
+// so no build can be stale), and the child is the server's own process (its id is the server's,
+// for memory figures) and gets signals directly.
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const TSX = import.meta.resolve('tsx');
 const STARTED = /Open the app at (http:\/\/[^/\s]+)\//;
 const KEPT_LINES = 2000;
 
@@ -47,7 +49,7 @@ export async function startService({
 }) {
   const data = resolve(ROOT, dataDir);
   if (fresh) rmSync(data, { recursive: true, force: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+  const child = spawn(process.execPath, ['--import', TSX, SERVER], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
