@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { openServiceDatabase } from '../src/plugins/database.js';
+import pg from 'pg';
+import { openServiceStore } from '../src/plugins/database.js';
 import {
   ANY_CITY,
   NOT_SEARCHED,
@@ -19,7 +20,11 @@ import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
  * for AppVersion, ShowNews and lawyer searches, at the demo size and at 100,000 lawyers, each
  * also as a share of AppVersion's requests per second in the same run.
  *
- *   npm run bench:service [-- --duration 5]
+ *   npm run bench:service [-- --duration 5] [-- --store postgres]
+ *
+ * With `--store postgres` every size runs on SQLite and then on PostgreSQL, in a database made
+ * for the run (and dropped after it) on the server at BENCH_DATABASE_URL (default
+ * TEST_DATABASE_URL), whose user may create databases.
  *
  * The service runs as a child process (as it does in use), on BENCH_PORT (default: a free port),
  * with its own temporary data folder and warnings-only logging, so that the figures are the
@@ -31,6 +36,16 @@ const CONNECTIONS = 16;
 const durationArg = process.argv.indexOf('--duration');
 const DURATION = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
 const LARGE = 100_000;
+const storeArg = process.argv.indexOf('--store');
+const WITH_POSTGRES = storeArg > 0 && process.argv[storeArg + 1] === 'postgres';
+const ADMIN_URL = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
+if (WITH_POSTGRES && ADMIN_URL === undefined) {
+  console.error(
+    '--store postgres needs BENCH_DATABASE_URL (or TEST_DATABASE_URL): a server where it may create a database',
+  );
+  process.exit(2);
+}
+type StoreKind = 'sqlite' | 'postgres';
 
 interface Scenario {
   name: string;
@@ -66,9 +81,19 @@ function url(base: string, query: Record<string, string | number>, token: string
   return `${base}/ws/ws.php?${parts.join('&')}&TokenString=${encodeURIComponent(token)}`;
 }
 
-/** Fills a new database: the demo content, then (for the large run) a directory of `lawyers` lawyers. */
-function prepare(dataDir: string, lawyers: number): void {
-  const db = openServiceDatabase(join(dataDir, 'service.db'));
+async function onAdminServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: ADMIN_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Fills a new store: the demo content, then (for the large run) a directory of `lawyers` lawyers. */
+async function prepare(location: { file: string } | { url: string }, lawyers: number): Promise<void> {
+  const db = await openServiceStore(location);
   if (lawyers !== DEMO_LAWYER_COUNT) {
     const generated = demoLawyers({ count: lawyers, pictures: false }).map((lawyer) => ({
       ...lawyer,
@@ -76,12 +101,13 @@ function prepare(dataDir: string, lawyers: number): void {
       picture: `lawyers/${((lawyer.id - 1) % DEMO_LAWYER_COUNT) + 1}.svg`,
     }));
     // The demo's sections name lawyers 1 to 3,200, all of whom are among the generated ones.
-    applyContent(db, { version: 1, lawyers: generated });
+    await applyContent(db, { version: 1, lawyers: generated });
   }
-  db.close();
+  await db.close();
 }
 
 interface Row {
+  store: StoreKind;
   size: string;
   scenario: string;
   found: string;
@@ -91,14 +117,31 @@ interface Row {
   failures: number;
 }
 
-async function run(size: string, lawyers: number): Promise<Row[]> {
+async function run(store: StoreKind, size: string, lawyers: number): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvanor-bench-'));
+  const database = `kelvanor_bench_${process.pid}_${lawyers}`;
+  let databaseUrl: string | undefined;
   try {
     const started = Date.now();
-    prepare(dataDir, lawyers);
-    const service = await startService({ port: PORT, dataDir, fresh: false, echo: true });
+    if (store === 'postgres') {
+      await onAdminServer(`DROP DATABASE IF EXISTS ${database}`);
+      await onAdminServer(`CREATE DATABASE ${database}`);
+      const url = new URL(ADMIN_URL!);
+      url.pathname = `/${database}`;
+      databaseUrl = url.href;
+      await prepare({ url: databaseUrl }, lawyers);
+    } else {
+      await prepare({ file: join(dataDir, 'service.db') }, lawyers);
+    }
+    const service = await startService({
+      port: PORT,
+      dataDir,
+      fresh: false,
+      echo: true,
+      ...(databaseUrl !== undefined && { env: { DATABASE_URL: databaseUrl } }),
+    });
     const base = service.origin;
-    console.error(`${size}: service ready after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.error(`${store}, ${size}: service ready after ${((Date.now() - started) / 1000).toFixed(1)} s`);
     try {
       const token = await (await fetch(`${base}/ws/ws.php?ToDo=CreateToken`)).text();
       const rows: Row[] = [];
@@ -113,6 +156,7 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
         const rps = result.requests.average;
         if (scenario.query['ToDo'] === 'AppVersion') appVersionRps = rps;
         rows.push({
+          store,
           size,
           scenario: scenario.name,
           found,
@@ -129,16 +173,22 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl !== undefined) await onAdminServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
   }
 }
 
-const rows = [
-  ...(await run(`${DEMO_LAWYER_COUNT} lawyers`, DEMO_LAWYER_COUNT)),
-  ...(await run('100,000 lawyers', LARGE)),
-];
+const stores: StoreKind[] = WITH_POSTGRES ? ['sqlite', 'postgres'] : ['sqlite'];
+const rows: Row[] = [];
+for (const [size, lawyers] of [
+  [`${DEMO_LAWYER_COUNT} lawyers`, DEMO_LAWYER_COUNT],
+  ['100,000 lawyers', LARGE],
+] as const) {
+  for (const store of stores) rows.push(...(await run(store, size, lawyers)));
+}
 
-const header = ['lawyers', 'request', 'results', 'req/s', 'p99 ms', 'x AppVersion', 'failed'];
+const header = ['store', 'lawyers', 'request', 'results', 'req/s', 'p99 ms', 'x AppVersion', 'failed'];
 const table = rows.map((r) => [
+  r.store,
   r.size,
   r.scenario,
   r.found,
@@ -157,6 +207,6 @@ for (const row of table) console.log(line(row));
 const slow = rows.filter((r) => r.scenario.startsWith('PSearchLawyer') && (r.p99 >= 10 || r.ratio < 0.25));
 if (slow.length > 0) {
   console.log(
-    `\nBelow target (p99 under 10 ms, at least 0.25 x AppVersion): ${slow.map((r) => `${r.size} ${r.scenario}`).join('; ')}`,
+    `\nBelow target (p99 under 10 ms, at least 0.25 x AppVersion): ${slow.map((r) => `${r.store} ${r.size} ${r.scenario}`).join('; ')}`,
   );
 }

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppConfig } from './config.js';
-import type { Db } from './db/database.js';
+import type { Store, StoreLocation } from './db/store.js';
 import { serializeRequest } from './http/logging.js';
 import { parseQuery } from './http/query.js';
 import { serializerCompiler } from './http/serializer.js';
@@ -18,10 +18,12 @@ import wsRoutes from './routes/ws.js';
 export interface AppOptions {
   config: AppConfig;
   /**
-   * A database file to open (created, migrated and filled with the demo content when new; the
-   * app closes it), or a database that the caller opened, migrated and closes itself.
+   * Where the content is: a location to open (created, migrated and filled with the demo content
+   * when new; the app closes it), or a store that the caller opened, migrated and closes itself.
    */
-  database: string | Db;
+  store: StoreLocation | Store;
+  /** The SQLite file of the service tokens when the store is PostgreSQL (default: in memory). */
+  tokensFile?: string;
   /** Fastify's logger settings; the request serializer that hides tokens is always added. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** The clock, in milliseconds; tests move it to see tokens expire. */
@@ -40,7 +42,10 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
  */
 async function service(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(settings, { config: options.config, now: options.now ?? Date.now });
-  await app.register(database, { database: options.database });
+  await app.register(database, {
+    store: options.store,
+    ...(options.tokensFile !== undefined && { tokensFile: options.tokensFile }),
+  });
   await app.register(fastifySensible);
   await app.register(errors);
   // The app runs on another origin inside the phone and sends no cookies, so every reply may be

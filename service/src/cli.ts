@@ -1,17 +1,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { openServiceDatabase } from './plugins/database.js';
+import { extname } from 'node:path';
+import { openServiceStore } from './plugins/database.js';
 import { ConfigError, loadConfig } from './config.js';
+import { storeLocation } from './db/store.js';
 import { applyContent, ContentError, parseContent, parseLawyersCsv, readContent } from './content/import.js';
 import type { Content } from './content/schema.js';
 
 /**
- * The association's content in and out of the service's database (in DATA_DIR):
+ * The association's content in and out of the service's store (PostgreSQL at DATABASE_URL, else
+ * SQLite in DATA_DIR):
  *
  *   npm run content -- import <file.json | file.csv>
  *   npm run content -- export <file.json>
  *
- * A running service picks an import up by itself; it need not be restarted.
+ * Every running instance picks an import up by itself; none need be restarted. Exporting from one
+ * store and importing into the other moves the content between SQLite and PostgreSQL.
  */
 
 const USAGE = `Usage:
@@ -33,43 +36,42 @@ function readInput(file: string): Content {
   return parseContent(json);
 }
 
-function main(argv: readonly string[]): number {
+async function main(argv: readonly string[]): Promise<number> {
   const [command, file, ...rest] = argv;
   if ((command !== 'import' && command !== 'export') || file === undefined || rest.length > 0) {
     console.error(USAGE);
     return 2;
   }
   const config = loadConfig();
-  const path = join(config.dataDir, 'service.db');
   if (command === 'import') {
-    // Read and validate everything before the database is even opened.
+    // Read and validate everything before the store is even opened.
     const content = readInput(file);
-    const db = openServiceDatabase(path);
+    const store = await openServiceStore(storeLocation(config));
     try {
-      const summary = applyContent(db, content);
+      const summary = await applyContent(store, content);
       const parts = Object.entries(summary).map(([part, n]) => (n === true ? part : `${part}: ${String(n)}`));
-      console.log(`Imported into ${path}: ${parts.join(', ') || 'nothing'}.`);
+      console.log(`Imported into ${store.where}: ${parts.join(', ') || 'nothing'}.`);
     } finally {
-      db.close();
+      await store.close();
     }
   } else {
-    const db = openServiceDatabase(path);
+    const store = await openServiceStore(storeLocation(config));
     try {
-      const content = readContent(db);
+      const content = await readContent(store);
       writeFileSync(file, `${JSON.stringify(content, null, 2)}\n`);
       console.log(
         `Exported ${content.lawyers?.length ?? 0} lawyers, ${content.news?.length ?? 0} news items, ` +
           `${content.sections?.length ?? 0} sections and ${content.media?.length ?? 0} pictures to ${file}.`,
       );
     } finally {
-      db.close();
+      await store.close();
     }
   }
   return 0;
 }
 
 try {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
   if (error instanceof ContentError || error instanceof ConfigError) {
     console.error(error.message);

@@ -6,6 +6,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address (postgres://...) that holds the content; null: SQLite in dataDir. */
+  databaseUrl: string | null;
   /** Absolute base of picture addresses, without a trailing slash; null: the request's own origin. */
   publicUrl: string | null;
   latestAppVersion: string;
@@ -56,6 +58,20 @@ const schema = z.object({
   PORT: integer('PORT', 8080, 0, 65535),
   HOST: text('127.0.0.1'),
   DATA_DIR: text('./data'),
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .transform((value, context) => {
+      if (value === undefined || value.trim() === '') return null;
+      if (!/^postgres(?:ql)?:\/\//i.test(value.trim())) {
+        context.addIssue({
+          code: 'custom',
+          message: 'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/bar',
+        });
+        return z.NEVER;
+      }
+      return value.trim();
+    }),
   PUBLIC_URL: z
     .string()
     .optional()
@@ -99,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: v.PORT,
     host: v.HOST,
     dataDir: resolve(v.DATA_DIR),
+    databaseUrl: v.DATABASE_URL,
     publicUrl: v.PUBLIC_URL,
     latestAppVersion: v.LATEST_APP_VERSION,
     tokenTtlHours: v.TOKEN_TTL_HOURS,

@@ -1,6 +1,7 @@
-import { join } from 'node:path';
 import { buildApp } from './app.js';
+import { join } from 'node:path';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { storeLocation } from './db/store.js';
 
 /** Starts the service from the environment's settings and stops it cleanly on SIGTERM or SIGINT. */
 
@@ -17,7 +18,9 @@ try {
 
 const app = await buildApp({
   config,
-  database: join(config.dataDir, 'service.db'),
+  store: storeLocation(config),
+  // Used only when the content is on PostgreSQL; on SQLite the tokens live in its file.
+  tokensFile: join(config.dataDir, 'tokens.db'),
   logger: { level: config.logLevel },
 });
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureDatabase, serviceOver } from './helpers.js';
+import { fixtureStore, serviceOver } from './helpers.js';
 
 /** Whatever a client sends, the answer is a short 4xx JSON message, never a 500. */
 
 const service = serviceOver(() =>
-  fixtureDatabase({
+  fixtureStore({
     version: 1,
     cities: [{ id: 1, name: 'نیلاوه' }],
     lawyers: [{ id: 1, name: 'علی', lastName: 'کریمی', cityId: 1 }],

@@ -8,6 +8,7 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: resolve('data'),
+      databaseUrl: null,
       publicUrl: null,
       latestAppVersion: '0.0.1',
       tokenTtlHours: 720,
@@ -23,6 +24,7 @@ describe('settings from the environment', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       DATA_DIR: '/var/lib/bar',
+      DATABASE_URL: 'postgres://bar@db.internal:5432/bar',
       PUBLIC_URL: 'https://bar.example/',
       LATEST_APP_VERSION: '0.0.2',
       TOKEN_TTL_HOURS: '24',
@@ -35,6 +37,7 @@ describe('settings from the environment', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/var/lib/bar',
+      databaseUrl: 'postgres://bar@db.internal:5432/bar',
       publicUrl: 'https://bar.example',
       latestAppVersion: '0.0.2',
       tokenTtlHours: 24,
@@ -53,6 +56,7 @@ describe('settings from the environment', () => {
     { env: { NEWS_PAGE_SIZE: '2.5' }, message: /NEWS_PAGE_SIZE/ },
     { env: { PUBLIC_URL: 'bar.example' }, message: /PUBLIC_URL must be an absolute http\(s\) address/ },
     { env: { PUBLIC_URL: 'ftp://bar.example' }, message: /PUBLIC_URL/ },
+    { env: { DATABASE_URL: 'mysql://db/bar' }, message: /DATABASE_URL must be a PostgreSQL address/ },
     { env: { LOG_LEVEL: 'loud' }, message: /LOG_LEVEL/ },
   ])('refuses $env', ({ env, message }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoContent } from '../src/demo/generate.js';
-import { openServiceDatabase } from '../src/plugins/database.js';
+import { demoStore } from './helpers.js';
 import { LawyerRepository } from '../src/repositories/lawyers.js';
 
 describe('the demo content', () => {
@@ -37,13 +37,15 @@ describe('the demo content', () => {
       expect(Buffer.from(entry.data, 'base64').toString('utf8')).toMatch(/^<svg /);
   });
 
-  it('finds the Persian-spelt family name when it is typed with Arabic letters', () => {
-    const db = openServiceDatabase(':memory:');
-    const found = new LawyerRepository(db).search(
+  it('finds the Persian-spelt family name when it is typed with Arabic letters', async () => {
+    const db = await demoStore();
+    const directory = new LawyerRepository(db.db);
+    await directory.refresh();
+    const found = directory.search(
       { name: '0', lastName: 'كريم', licenceNo: '0', address: '0', cityId: 0 },
       5000,
     );
     expect(found.some((l) => l.id === 1 && l.name === 'نرگس' && l.lastName === 'کریمی')).toBe(true);
-    db.close();
+    await db.close();
   });
 });

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
-import { appWith, fixtureDatabase, SVG, tempDir } from './helpers.js';
+import type { Store } from '../src/db/store.js';
+import { appWith, fixtureStore, SVG, tempDir } from './helpers.js';
 
 /** Serving the built app from a small build folder of the shape the app's build leaves. */
 
@@ -12,7 +12,7 @@ const BIG_SCRIPT = 'export const lines = [\n' + '  "كانون وكلای داد
 const INDEX = '<!doctype html><html><head><base href="/"></head><body><app-root></app-root></body></html>';
 let folder: ReturnType<typeof tempDir>;
 let outside: ReturnType<typeof tempDir>;
-let db: Db;
+let db: Store;
 let app: FastifyInstance;
 
 beforeAll(async () => {
@@ -32,12 +32,12 @@ beforeAll(async () => {
   writeFileSync(join(outside.path, 'secret.txt'), 'secret');
   symlinkSync(join(outside.path, 'secret.txt'), join(root, 'linked.txt'));
 
-  db = fixtureDatabase({ version: 1, media: [{ name: 'news/1.svg', data: SVG }] });
+  db = await fixtureStore({ version: 1, media: [{ name: 'news/1.svg', data: SVG }] });
   app = await appWith(db, { config: { appDir: root } });
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   folder.remove();
   outside.remove();
 });

@@ -2,15 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppConfig } from '../src/config.js';
 import { applyContent, parseContent } from '../src/content/import.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { openServiceDatabase } from '../src/plugins/database.js';
+import { openStore, type Store, type StoreKind } from '../src/db/store.js';
+import { demoContent } from '../src/demo/generate.js';
 import type { ContentInput } from '../src/content/schema.js';
 
 export const BASE = 'http://bar.test';
+
+/** A PostgreSQL server on which tests may create and drop databases; unset: SQLite only. */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL']?.trim() || undefined;
+
+/** The stores that the repository and protocol tests run on: SQLite always, PostgreSQL when given. */
+export const STORES: readonly StoreKind[] =
+  TEST_DATABASE_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
 
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
@@ -24,43 +32,88 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   };
 }
 
-/** A fresh in-memory database with the demo content. */
-export function demoDatabase(): Db {
-  return openServiceDatabase(':memory:');
+let databases = 0;
+
+/** The address of a new, empty PostgreSQL database on the test server, and a way to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (TEST_DATABASE_URL === undefined) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `kelvanor_test_${process.pid}_${++databases}_${Date.now() % 1e6}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
-/** A fresh in-memory database holding only the given content. */
-export function fixtureDatabase(content: ContentInput): Db {
-  const { db } = openDatabase(':memory:');
-  applyContent(db, parseContent(content));
-  return db;
+/** A fresh, empty store of the given kind: SQLite in memory, or a new PostgreSQL database dropped on close. */
+export async function freshStore(kind: StoreKind = 'sqlite'): Promise<Store> {
+  if (kind === 'sqlite') return (await openStore({ file: ':memory:' })).store;
+  const database = await freshPostgresDatabase();
+  const { store } = await openStore({ url: database.url });
+  return {
+    ...store,
+    close: async () => {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/** A fresh store with the demo content. */
+export async function demoStore(kind: StoreKind = 'sqlite'): Promise<Store> {
+  const store = await freshStore(kind);
+  await applyContent(store, demoContent());
+  return store;
+}
+
+/** A fresh store holding only the given content. */
+export async function fixtureStore(content: ContentInput, kind: StoreKind = 'sqlite'): Promise<Store> {
+  const store = await freshStore(kind);
+  await applyContent(store, parseContent(content));
+  return store;
 }
 
 export async function appWith(
-  db: Db,
-  options: Partial<Omit<AppOptions, 'database' | 'config'>> & { config?: Partial<AppConfig> } = {},
+  store: Store,
+  options: Partial<Omit<AppOptions, 'store' | 'config'>> & { config?: Partial<AppConfig> } = {},
 ): Promise<FastifyInstance> {
-  return buildApp({ ...options, database: db, config: testConfig(options.config) });
+  return buildApp({ ...options, store, config: testConfig(options.config) });
 }
 
 export interface TestService {
-  db: Db;
+  store: Store;
   app: FastifyInstance;
   /** A valid token. */
   token: string;
 }
 
-/** A service over a fresh database, made before the file's tests and closed after them. */
-export function serviceOver(open: () => Db): TestService {
+/** A service over a fresh store, made before the file's tests and closed after them. */
+export function serviceOver(open: () => Promise<Store>): TestService {
   const service = {} as TestService;
   beforeAll(async () => {
-    service.db = open();
-    service.app = await appWith(service.db);
+    service.store = await open();
+    service.app = await appWith(service.store);
     service.token = await tokenFor(service.app);
   });
   afterAll(async () => {
-    await service.app.close();
-    service.db.close();
+    await service.app?.close();
+    await service.store?.close();
   });
   return service;
 }

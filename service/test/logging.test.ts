@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http/logging.js';
-import { appWith, fixtureDatabase } from './helpers.js';
+import { appWith, fixtureStore } from './helpers.js';
 
 /** The token travels in the query, so the request log must never show it. */
 
@@ -14,7 +14,7 @@ describe('the request log', () => {
         done();
       },
     });
-    const db = fixtureDatabase({ version: 1, cities: [{ id: 1, name: 'نیلاوه' }] });
+    const db = await fixtureStore({ version: 1, cities: [{ id: 1, name: 'نیلاوه' }] });
     const app = await appWith(db, { logger: { level: 'trace', stream } });
 
     const issued: string[] = [];
@@ -40,7 +40,7 @@ describe('the request log', () => {
     ];
     for (const url of urls) await app.inject({ method: 'GET', url });
     await app.close();
-    db.close();
+    await db.close();
 
     expect(lines.filter((line) => line.includes('incoming request')).length).toBeGreaterThanOrEqual(
       urls.length,

@@ -2,23 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_COMMANDS, type ContentCommand } from '../../protocol/index.js';
 import { commandSchema, parameterSchemas, replySchemas, tokenStringSchema } from '../../protocol/schemas.js';
-import type { Db } from '../src/db/database.js';
-import { appWith, demoDatabase, tokenFor, ws } from './helpers.js';
+import type { Store } from '../src/db/store.js';
+import { appWith, demoStore, tokenFor, ws } from './helpers.js';
 
 /** The protocol's run-time schemas against the service as it answers today. */
 
-let db: Db;
+let db: Store;
 let app: FastifyInstance;
 let token: string;
 
 beforeAll(async () => {
-  db = demoDatabase();
+  db = await demoStore();
   app = await appWith(db);
   token = await tokenFor(app);
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 const SENT: Record<ContentCommand, Record<string, string | number>> = {

@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applyContent, parseContent } from '../src/content/import.js';
 import type { LawyerInput } from '../src/content/schema.js';
-import { openDatabase } from '../src/db/database.js';
-import { appWith, fixtureDatabase, serviceOver, tokenFor, ws } from './helpers.js';
+import { appWith, fixtureStore, freshStore, serviceOver, STORES, tokenFor, ws } from './helpers.js';
 
 /**
  * Lawyer search through the protocol, over a fixture whose stored texts are spelt the many ways
@@ -38,139 +37,147 @@ const LAWYERS: LawyerInput[] = [
   lawyer(15, { name: 'زهرا', lastName: 'یگانه' }),
 ];
 
-const service = serviceOver(() =>
-  fixtureDatabase({
-    version: 1,
-    cities: [
-      { id: 1, name: 'نیلاوه' },
-      { id: 2, name: 'سپیدکوه' },
-    ],
-    lawyers: LAWYERS,
-  }),
-);
-
-interface Criteria {
-  Name?: string;
-  LastName?: string;
-  LawyersLiNo?: string;
-  Address?: string;
-  CityID?: number;
-}
-
-async function search(criteria: Criteria, target = service.app, t = service.token): Promise<number[] | 0> {
-  const reply = await target.inject({
-    method: 'GET',
-    url: ws(
+describe.each(STORES)('search on %s', (kind) => {
+  const service = serviceOver(() =>
+    fixtureStore(
       {
-        ToDo: 'PSearchLawyer',
-        Name: '0',
-        LastName: '0',
-        LawyersLiNo: '0',
-        Address: '0',
-        CityID: 0,
-        ...criteria,
+        version: 1,
+        cities: [
+          { id: 1, name: 'نیلاوه' },
+          { id: 2, name: 'سپیدکوه' },
+        ],
+        lawyers: LAWYERS,
       },
-      t,
+      kind,
     ),
-  });
-  expect(reply.statusCode).toBe(200);
-  const body = reply.json() as 0 | { LawyersID: number }[];
-  return body === 0 ? 0 : body.map((l) => l.LawyersID);
-}
+  );
 
-describe('Persian-aware matching, on the stored text and the query alike', () => {
-  it.each<{ miss: string; criteria: Criteria; found: number[] }>([
-    { miss: 'Arabic yeh and kaf stored, Persian typed', criteria: { LastName: 'کریمی' }, found: [2, 1] },
-    { miss: 'Persian stored, Arabic typed', criteria: { LastName: 'كريم' }, found: [2, 1] },
-    { miss: 'letters mixed within one query', criteria: { LastName: 'کري' }, found: [2, 1] },
-    { miss: 'diacritics stored', criteria: { Name: 'محمد' }, found: [1] },
-    { miss: 'diacritics typed', criteria: { Name: 'مُحَمَّد' }, found: [1] },
-    { miss: 'tatweel and ZWNJ stored', criteria: { LastName: 'میرزایی' }, found: [4, 3] },
-    { miss: 'tatweel typed', criteria: { LastName: 'میـرزا' }, found: [4, 3] },
-    { miss: 'ZWNJ typed', criteria: { LastName: 'می‌رزا' }, found: [4, 3] },
-    { miss: 'Latin digits typed', criteria: { LawyersLiNo: '123' }, found: [2, 1] },
-    { miss: 'Persian digits typed', criteria: { LawyersLiNo: '۱۲۳' }, found: [2, 1] },
-    { miss: 'Arabic-Indic digits typed', criteria: { LawyersLiNo: '١٢٣' }, found: [2, 1] },
-    { miss: 'Arabic-Indic digits stored', criteria: { Address: 'پلاک 12' }, found: [1] },
-    { miss: 'hamza on the alef stored', criteria: { Name: 'احمد' }, found: [8] },
-    { miss: 'hamza on the alef typed', criteria: { Name: 'أحمد' }, found: [8] },
-    { miss: 'madda stored', criteria: { LastName: 'ازاد' }, found: [8] },
-    { miss: 'teh marbuta stored', criteria: { Name: 'فاطمه' }, found: [3, 9] },
-    { miss: 'Latin case', criteria: { Name: 'SARA' }, found: [6] },
-    { miss: 'white space typed and stored', criteria: { Address: '  بلوار   آزادی ' }, found: [2] },
-    { miss: 'two letters', criteria: { LastName: 'کر' }, found: [2, 1] },
-    { miss: 'two letters with an Arabic kaf', criteria: { LastName: 'ك' }, found: [2, 1] },
-    { miss: 'one letter', criteria: { Name: 'ع' }, found: [2] },
-  ])('$miss', async ({ criteria, found }) => {
-    expect(await search(criteria)).toEqual(found);
-  });
-});
+  interface Criteria {
+    Name?: string;
+    LastName?: string;
+    LawyersLiNo?: string;
+    Address?: string;
+    CityID?: number;
+  }
 
-describe('the query is literal', () => {
-  it.each<{ what: string; criteria: Criteria; found: number[] | 0 }>([
-    { what: '"%" is no wildcard', criteria: { Address: '%' }, found: [7] },
-    { what: '"_" is no wildcard', criteria: { Address: '_' }, found: [7] },
-    { what: '"%" inside a part', criteria: { Address: '۰۰%' }, found: [7] },
-    { what: 'double quotes are letters', criteria: { Address: '"نسترن"' }, found: [7] },
-    { what: 'a quote that matches nothing', criteria: { Name: "'" }, found: 0 },
-    { what: 'SQL in the text', criteria: { Name: "' OR 1=1 --" }, found: 0 },
-    { what: 'a lone "%"', criteria: { Name: '%' }, found: 0 },
-  ])('$what', async ({ criteria, found }) => {
-    expect(await search(criteria)).toEqual(found);
-  });
-});
+  async function search(criteria: Criteria, target = service.app, t = service.token): Promise<number[] | 0> {
+    const reply = await target.inject({
+      method: 'GET',
+      url: ws(
+        {
+          ToDo: 'PSearchLawyer',
+          Name: '0',
+          LastName: '0',
+          LawyersLiNo: '0',
+          Address: '0',
+          CityID: 0,
+          ...criteria,
+        },
+        t,
+      ),
+    });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json() as 0 | { LawyersID: number }[];
+    return body === 0 ? 0 : body.map((l) => l.LawyersID);
+  }
 
-describe('criteria and order', () => {
-  it('orders by family name, then first name by the Persian alphabet, then id', async () => {
-    expect(await search({ LastName: 'یگانه' })).toEqual([12, 15, 11, 10, 14, 13]);
-  });
-
-  it('requires every given criterion', async () => {
-    expect(await search({ Name: 'زهرا', LastName: 'یگانه' })).toEqual([12, 15]);
-    expect(await search({ Name: 'زهرا', CityID: 2 })).toEqual([4]);
-    expect(await search({ Name: 'زهرا', LastName: 'کریمی' })).toBe(0);
-  });
-
-  it('searches a city alone, and an unknown city finds nothing', async () => {
-    expect(await search({ CityID: 2 })).toEqual([4, 3]);
-    expect(await search({ CityID: 99 })).toBe(0);
+  describe('Persian-aware matching, on the stored text and the query alike', () => {
+    it.each<{ miss: string; criteria: Criteria; found: number[] }>([
+      { miss: 'Arabic yeh and kaf stored, Persian typed', criteria: { LastName: 'کریمی' }, found: [2, 1] },
+      { miss: 'Persian stored, Arabic typed', criteria: { LastName: 'كريم' }, found: [2, 1] },
+      { miss: 'letters mixed within one query', criteria: { LastName: 'کري' }, found: [2, 1] },
+      { miss: 'diacritics stored', criteria: { Name: 'محمد' }, found: [1] },
+      { miss: 'diacritics typed', criteria: { Name: 'مُحَمَّد' }, found: [1] },
+      { miss: 'tatweel and ZWNJ stored', criteria: { LastName: 'میرزایی' }, found: [4, 3] },
+      { miss: 'tatweel typed', criteria: { LastName: 'میـرزا' }, found: [4, 3] },
+      { miss: 'ZWNJ typed', criteria: { LastName: 'می‌رزا' }, found: [4, 3] },
+      { miss: 'Latin digits typed', criteria: { LawyersLiNo: '123' }, found: [2, 1] },
+      { miss: 'Persian digits typed', criteria: { LawyersLiNo: '۱۲۳' }, found: [2, 1] },
+      { miss: 'Arabic-Indic digits typed', criteria: { LawyersLiNo: '١٢٣' }, found: [2, 1] },
+      { miss: 'Arabic-Indic digits stored', criteria: { Address: 'پلاک 12' }, found: [1] },
+      { miss: 'hamza on the alef stored', criteria: { Name: 'احمد' }, found: [8] },
+      { miss: 'hamza on the alef typed', criteria: { Name: 'أحمد' }, found: [8] },
+      { miss: 'madda stored', criteria: { LastName: 'ازاد' }, found: [8] },
+      { miss: 'teh marbuta stored', criteria: { Name: 'فاطمه' }, found: [3, 9] },
+      { miss: 'Latin case', criteria: { Name: 'SARA' }, found: [6] },
+      { miss: 'white space typed and stored', criteria: { Address: '  بلوار   آزادی ' }, found: [2] },
+      { miss: 'two letters', criteria: { LastName: 'کر' }, found: [2, 1] },
+      { miss: 'two letters with an Arabic kaf', criteria: { LastName: 'ك' }, found: [2, 1] },
+      { miss: 'one letter', criteria: { Name: 'ع' }, found: [2] },
+    ])('$miss', async ({ criteria, found }) => {
+      expect(await search(criteria)).toEqual(found);
+    });
   });
 
-  it('treats "0" and texts that normalise to nothing as not searched', async () => {
-    const everyone = await search({});
-    expect(everyone).toHaveLength(LAWYERS.length);
-    expect(await search({ Name: 'ـ', LastName: '\u200c' })).toEqual(everyone);
+  describe('the query is literal', () => {
+    it.each<{ what: string; criteria: Criteria; found: number[] | 0 }>([
+      { what: '"%" is no wildcard', criteria: { Address: '%' }, found: [7] },
+      { what: '"_" is no wildcard', criteria: { Address: '_' }, found: [7] },
+      { what: '"%" inside a part', criteria: { Address: '۰۰%' }, found: [7] },
+      { what: 'double quotes are letters', criteria: { Address: '"نسترن"' }, found: [7] },
+      { what: 'a quote that matches nothing', criteria: { Name: "'" }, found: 0 },
+      { what: 'SQL in the text', criteria: { Name: "' OR 1=1 --" }, found: 0 },
+      { what: 'a lone "%"', criteria: { Name: '%' }, found: 0 },
+    ])('$what', async ({ criteria, found }) => {
+      expect(await search(criteria)).toEqual(found);
+    });
   });
 
-  it('returns at most SEARCH_LIMIT lawyers, the first ones in order', async () => {
-    const limited = await appWith(service.db, { config: { searchLimit: 2 } });
-    const t = await tokenFor(limited);
-    expect(await search({ LastName: 'یگانه' }, limited, t)).toEqual([12, 15]);
-    await limited.close();
-  });
+  describe('criteria and order', () => {
+    it('orders by family name, then first name by the Persian alphabet, then id', async () => {
+      expect(await search({ LastName: 'یگانه' })).toEqual([12, 15, 11, 10, 14, 13]);
+    });
 
-  it('finds the lawyers of a new import without a restart', async () => {
-    const { db: own } = openDatabase(':memory:');
-    applyContent(
-      own,
-      parseContent({
-        version: 1,
-        cities: [{ id: 1, name: 'نیلاوه' }],
-        lawyers: [lawyer(1, { lastName: 'کریمی' })],
-      }),
-    );
-    const live = await appWith(own);
-    const t = await tokenFor(live);
-    expect(await search({ LastName: 'کریم' }, live, t)).toEqual([1]);
-    applyContent(
-      own,
-      parseContent({
-        version: 1,
-        lawyers: [lawyer(5, { lastName: 'کریمیان' }), lawyer(6, { lastName: 'نوری' })],
-      }),
-    );
-    expect(await search({ LastName: 'کریم' }, live, t)).toEqual([5]);
-    await live.close();
-    own.close();
+    it('requires every given criterion', async () => {
+      expect(await search({ Name: 'زهرا', LastName: 'یگانه' })).toEqual([12, 15]);
+      expect(await search({ Name: 'زهرا', CityID: 2 })).toEqual([4]);
+      expect(await search({ Name: 'زهرا', LastName: 'کریمی' })).toBe(0);
+    });
+
+    it('searches a city alone, and an unknown city finds nothing', async () => {
+      expect(await search({ CityID: 2 })).toEqual([4, 3]);
+      expect(await search({ CityID: 99 })).toBe(0);
+    });
+
+    it('treats "0" and texts that normalise to nothing as not searched', async () => {
+      const everyone = await search({});
+      expect(everyone).toHaveLength(LAWYERS.length);
+      expect(await search({ Name: 'ـ', LastName: '\u200c' })).toEqual(everyone);
+    });
+
+    it('returns at most SEARCH_LIMIT lawyers, the first ones in order', async () => {
+      const limited = await appWith(service.store, { config: { searchLimit: 2 } });
+      const t = await tokenFor(limited);
+      expect(await search({ LastName: 'یگانه' }, limited, t)).toEqual([12, 15]);
+      await limited.close();
+    });
+
+    it('finds the lawyers of a new import without a restart', async () => {
+      const own = await freshStore(kind);
+      await applyContent(
+        own,
+        parseContent({
+          version: 1,
+          cities: [{ id: 1, name: 'نیلاوه' }],
+          lawyers: [lawyer(1, { lastName: 'کریمی' })],
+        }),
+      );
+      const live = await appWith(own);
+      const t = await tokenFor(live);
+      expect(await search({ LastName: 'کریم' }, live, t)).toEqual([1]);
+      await applyContent(
+        own,
+        parseContent({
+          version: 1,
+          lawyers: [lawyer(5, { lastName: 'کریمیان' }), lawyer(6, { lastName: 'نوری' })],
+        }),
+      );
+      // The import went past this instance, as the command line's or another instance's would.
+      await vi.waitFor(async () => expect(await search({ LastName: 'کریم' }, live, t)).toEqual([5]), {
+        timeout: 3000,
+      });
+      await live.close();
+      await own.close();
+    });
   });
 });

@@ -1,23 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { appWith, fixtureDatabase } from './helpers.js';
+import type { Store } from '../src/db/store.js';
+import { appWith, fixtureStore } from './helpers.js';
 
 /** The token states the app goes through: none, raw, JSON string form, unknown, expired. */
 
 const HOUR = 3_600_000;
+let store: Store;
 let db: Db;
 let app: FastifyInstance;
 let clock: number;
 
 beforeEach(async () => {
-  db = fixtureDatabase({ version: 1, cities: [{ id: 1, name: 'نیلاوه' }] });
+  store = await fixtureStore({ version: 1, cities: [{ id: 1, name: 'نیلاوه' }] });
+  db = store.sqlite!;
   clock = Date.UTC(2026, 11, 1);
-  app = await appWith(db, { config: { tokenTtlHours: 2 }, now: () => clock });
+  app = await appWith(store, { config: { tokenTtlHours: 2 }, now: () => clock });
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await store.close();
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url });
@@ -85,7 +88,7 @@ describe('content commands', () => {
     const token = (await get('/ws/ws.php?ToDo=CreateToken')).body;
     clock += 2 * HOUR;
     expect((await withToken('GetCites', token)).statusCode).toBe(401);
-    const other = await appWith(db, { now: () => clock });
+    const other = await appWith(store, { now: () => clock });
     await other.close();
     expect(db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 import type { z } from 'zod';
-import { inTransaction, type Db } from '../db/database.js';
+import { inTransaction, type Store } from '../db/store.js';
 import { contentRepositories, type ContentRepositories } from '../repositories/index.js';
 import { contentSchema, lawyerSchema, mediaType, type Content, type Lawyer } from './schema.js';
 
@@ -116,7 +116,7 @@ function isMediaName(picture: string): boolean {
 }
 
 /** Checks that go beyond single records: duplicate ids, references between parts, picture contents. */
-function checkReferences(stored: ContentRepositories, content: Content): string[] {
+async function checkReferences(stored: ContentRepositories, content: Content): Promise<string[]> {
   const problems: string[] = [];
   const duplicates = (part: string, items: readonly { id: number }[] | undefined) => {
     const seen = new Map<number, number>();
@@ -141,7 +141,7 @@ function checkReferences(stored: ContentRepositories, content: Content): string[
     }),
   );
 
-  const mediaNames = new Set(stored.media.allNames().concat(content.media?.map((m) => m.name) ?? []));
+  const mediaNames = new Set((await stored.media.allNames()).concat(content.media?.map((m) => m.name) ?? []));
   const seenMedia = new Set<string>();
   content.media?.forEach((entry, index) => {
     if (seenMedia.has(entry.name)) problems.push(`media[${index}] (${entry.name}): the name is given twice`);
@@ -158,7 +158,7 @@ function checkReferences(stored: ContentRepositories, content: Content): string[
     }
   };
 
-  const cityIds = new Set((content.cities ?? stored.cities.all()).map((c) => c.id));
+  const cityIds = new Set((content.cities ?? (await stored.cities.all())).map((c) => c.id));
   content.lawyers?.forEach((lawyer, index) => {
     if (!cityIds.has(lawyer.cityId)) {
       problems.push(`lawyers[${index}] (id ${lawyer.id}), field cityId: there is no city ${lawyer.cityId}`);
@@ -166,7 +166,7 @@ function checkReferences(stored: ContentRepositories, content: Content): string[
     picture(`lawyers[${index}] (id ${lawyer.id})`, lawyer.picture);
   });
   if (content.cities !== undefined && content.lawyers === undefined) {
-    const orphans = stored.lawyers.homes();
+    const orphans = await stored.lawyers.homes();
     for (const lawyer of orphans.filter((l) => !cityIds.has(l.cityId)).slice(0, 5)) {
       problems.push(
         `cities: city ${lawyer.cityId} would be removed, but lawyer ${lawyer.id} (already stored) is in it`,
@@ -174,7 +174,7 @@ function checkReferences(stored: ContentRepositories, content: Content): string[
     }
   }
 
-  const lawyerIds = new Set((content.lawyers ?? stored.lawyers.homes()).map((l) => l.id));
+  const lawyerIds = new Set((content.lawyers ?? (await stored.lawyers.homes())).map((l) => l.id));
   content.sections?.forEach((section, s) =>
     section.pages.forEach((page, p) =>
       page.rows.forEach((row, r) =>
@@ -189,7 +189,7 @@ function checkReferences(stored: ContentRepositories, content: Content): string[
     ),
   );
   if (content.lawyers !== undefined && content.sections === undefined) {
-    const people = stored.sections.listedLawyers();
+    const people = await stored.sections.listedLawyers();
     for (const person of people.filter((p) => !lawyerIds.has(p.lawyerId)).slice(0, 5)) {
       problems.push(
         `lawyers: lawyer ${person.lawyerId} would be removed, but section page ${person.pageId} (already stored) lists them; import the sections too`,
@@ -214,33 +214,33 @@ export interface ImportSummary {
  * Applies validated content in one transaction: either all of it lands or none of it does. The
  * parts present replace what is stored; media are added or replaced by name.
  */
-export function applyContent(db: Db, content: Content): ImportSummary {
-  const stored = contentRepositories(db);
-  const problems = checkReferences(stored, content);
+export async function applyContent(store: Store, content: Content): Promise<ImportSummary> {
+  const problems = await checkReferences(contentRepositories(store.db, store.kind), content);
   if (problems.length > 0) throw new ContentError(problems);
   const summary: ImportSummary = {};
   /** Writes a part that the content holds, and counts it. */
-  const replace = <T>(
+  const replace = async <T>(
     part: Exclude<keyof ImportSummary, 'appPage'>,
     items: readonly T[] | undefined,
-    write: (items: readonly T[]) => void,
+    write: (items: readonly T[]) => Promise<void>,
   ) => {
     if (items === undefined) return;
-    write(items);
+    await write(items);
     summary[part] = items.length;
   };
   // References between the parts are checked above; the database checks them again at commit.
-  inTransaction(db, () => {
-    replace('media', content.media, (media) => {
+  await inTransaction(store, async (trx) => {
+    const stored = contentRepositories(trx, store.kind);
+    await replace('media', content.media, async (media) => {
       for (const { name, data } of media)
-        stored.media.put(name, mediaType(name)!, Buffer.from(data, 'base64'));
+        await stored.media.put(name, mediaType(name)!, Buffer.from(data, 'base64'));
     });
-    replace('cities', content.cities, (cities) => stored.cities.replaceAll(cities));
-    replace('lawyers', content.lawyers, (lawyers) => stored.lawyers.replaceAll(lawyers));
-    replace('news', content.news, (news) => stored.news.replaceAll(news));
-    replace('sections', content.sections, (sections) => stored.sections.replaceAll(sections));
+    await replace('cities', content.cities, (cities) => stored.cities.replaceAll(cities));
+    await replace('lawyers', content.lawyers, (lawyers) => stored.lawyers.replaceAll(lawyers));
+    await replace('news', content.news, (news) => stored.news.replaceAll(news));
+    await replace('sections', content.sections, (sections) => stored.sections.replaceAll(sections));
     if (content.appPage) {
-      stored.appPage.put(content.appPage);
+      await stored.appPage.put(content.appPage);
       summary.appPage = true;
     }
   });
@@ -248,17 +248,22 @@ export function applyContent(db: Db, content: Content): ImportSummary {
 }
 
 /** Everything stored, as a content file that `applyContent` takes back unchanged. */
-export function readContent(db: Db): Content {
-  const stored = contentRepositories(db);
-  const appPage = stored.appPage.get();
-  return {
-    format: 'kelvanor-content',
-    version: 1,
-    ...(appPage && { appPage }),
-    cities: stored.cities.all(),
-    lawyers: stored.lawyers.all(),
-    news: stored.news.all(),
-    sections: stored.sections.all(),
-    media: stored.media.all().map((m) => ({ name: m.name, data: m.data.toString('base64') })),
-  };
+export async function readContent(store: Store): Promise<Content> {
+  // One transaction, so that the parts are read as of one moment even while an import lands.
+  const transaction = store.db.transaction();
+  const snapshot = store.kind === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction;
+  return snapshot.execute(async (trx) => {
+    const stored = contentRepositories(trx, store.kind);
+    const appPage = await stored.appPage.get();
+    return {
+      format: 'kelvanor-content',
+      version: 1,
+      ...(appPage && { appPage }),
+      cities: await stored.cities.all(),
+      lawyers: await stored.lawyers.all(),
+      news: await stored.news.all(),
+      sections: await stored.sections.all(),
+      media: (await stored.media.all()).map((m) => ({ name: m.name, data: m.data.toString('base64') })),
+    };
+  });
 }

@@ -11,7 +11,7 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-/** Opens (creating when missing) a database file, or an in-memory one for ':memory:', and migrates it. */
+/** Opens (creating when missing) a SQLite file, or an in-memory one for ':memory:', and migrates it. */
 export function openDatabase(path: string): OpenedDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -28,30 +28,21 @@ export function openDatabase(path: string): OpenedDatabase {
   }
 }
 
-/** Brings the schema up to date; answers whether the database had no schema before. */
+/** Brings a SQLite schema up to date; answers whether the database had no schema before. */
 export function migrate(db: Db): boolean {
   const from = db.pragma('user_version', { simple: true }) as number;
-  if (from > SCHEMA_VERSION) {
-    throw new Error(
-      `The database has schema version ${from}, newer than this service knows (${SCHEMA_VERSION}); refusing to touch it.`,
-    );
-  }
+  if (from > SCHEMA_VERSION) throw newerSchema(from);
   for (let version = from; version < SCHEMA_VERSION; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
+      db.exec(MIGRATIONS[version]!.sqlite);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
   return from === 0;
 }
 
-/**
- * Runs `work` in one transaction: all of it lands or none of it does. Foreign keys are checked at
- * commit, so that parts that refer to each other can be replaced in any order.
- */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(() => {
-    db.pragma('defer_foreign_keys = ON');
-    return work();
-  })();
+export function newerSchema(version: number): Error {
+  return new Error(
+    `The database has schema version ${version}, newer than this service knows (${SCHEMA_VERSION}); refusing to touch it.`,
+  );
 }

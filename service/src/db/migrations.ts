@@ -1,11 +1,19 @@
 /**
- * The schema, one step per version. A database records the last step it went through in
- * `PRAGMA user_version`; opening it runs the steps after that one, each in its own transaction.
+ * The schema, one step per version, each written for both stores: the two lists are walked in the
+ * same order, so that a database of either kind at version n has the same tables. SQLite records
+ * the last step it went through in `PRAGMA user_version`, PostgreSQL in the table
+ * `schema_version`; opening a store runs the steps after that one, each in its own transaction.
  * Steps are only ever appended: a released step is never edited.
  */
-export const MIGRATIONS: readonly string[] = [
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
   // 1: the whole first schema.
-  `
+  {
+    sqlite: `
   -- Small facts about the content, such as the version of the lawyer directory that search indexes follow.
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,
@@ -95,6 +103,90 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (page_id, row, position)
   ) WITHOUT ROWID;
   `,
+    // The same tables. Service tokens are not here: they are no content, and each instance keeps
+    // its own. References are checked at commit, as SQLite's deferred foreign keys are during an
+    // import; texts that the service orders by compare byte by byte, as they do in SQLite.
+    postgres: `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE media (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    type TEXT NOT NULL,
+    data BYTEA NOT NULL,
+    etag TEXT NOT NULL
+  );
+
+  CREATE TABLE app_page (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    picture TEXT
+  );
+
+  CREATE TABLE cities (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    state TEXT NOT NULL
+  );
+  CREATE INDEX cities_in_order ON cities (position);
+
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    text TEXT NOT NULL,
+    date TEXT COLLATE "C" NOT NULL,
+    picture TEXT
+  );
+  CREATE INDEX news_newest_first ON news (date DESC, id DESC);
+
+  CREATE TABLE lawyers (
+    rank INTEGER PRIMARY KEY,
+    id INTEGER NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    licence_no TEXT NOT NULL,
+    licence_type TEXT NOT NULL,
+    code TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    tel TEXT NOT NULL,
+    fax TEXT NOT NULL,
+    email TEXT NOT NULL,
+    website TEXT NOT NULL,
+    address TEXT NOT NULL,
+    city_id INTEGER NOT NULL REFERENCES cities (id) DEFERRABLE INITIALLY DEFERRED,
+    picture TEXT,
+    name_n TEXT NOT NULL,
+    last_name_n TEXT NOT NULL,
+    licence_no_n TEXT NOT NULL,
+    address_n TEXT NOT NULL
+  );
+
+  CREATE TABLE sections (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL
+  );
+  CREATE TABLE section_pages (
+    id INTEGER PRIMARY KEY,
+    section_id INTEGER NOT NULL REFERENCES sections (id) DEFERRABLE INITIALLY DEFERRED,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL
+  );
+  CREATE INDEX section_pages_in_order ON section_pages (section_id, position);
+  CREATE TABLE page_people (
+    page_id INTEGER NOT NULL REFERENCES section_pages (id) DEFERRABLE INITIALLY DEFERRED,
+    row INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    lawyer_id INTEGER NOT NULL REFERENCES lawyers (id) DEFERRABLE INITIALLY DEFERRED,
+    description TEXT NOT NULL,
+    PRIMARY KEY (page_id, row, position)
+  );
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

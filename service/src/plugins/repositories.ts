@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.js';
 import { AppPageRepository } from '../repositories/app-page.js';
 import { CityRepository } from '../repositories/cities.js';
 import type { ContentRepositories } from '../repositories/index.js';
-import { LawyerRepository } from '../repositories/lawyers.js';
+import { CONTENT_VERSION_CHANNEL, LawyerRepository } from '../repositories/lawyers.js';
 import { MediaRepository } from '../repositories/media.js';
 import { NewsRepository } from '../repositories/news.js';
 import { SectionRepository } from '../repositories/sections.js';
@@ -18,15 +17,15 @@ declare module 'fastify' {
 
 type RepositoryName = keyof ContentRepositories | 'tokens';
 
-/** A plugin that decorates the service with one repository over its database. */
+/** A plugin that decorates the service with one repository, made once the store is open. */
 function repository<K extends RepositoryName>(
   name: K,
-  create: (db: Db, app: FastifyInstance) => FastifyInstance[K],
+  create: (app: FastifyInstance) => FastifyInstance[K] | Promise<FastifyInstance[K]>,
   dependencies: string[] = [],
 ) {
   return fp(
     async (app: FastifyInstance) => {
-      const value: object = create(app.db, app);
+      const value: object = await create(app);
       app.decorate(name as string, value);
     },
     { name, dependencies: ['database', ...dependencies] },
@@ -34,25 +33,48 @@ function repository<K extends RepositoryName>(
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+/**
+ * How often the lawyer directory's stored version is compared with the index's: the way a change
+ * made elsewhere reaches a SQLite instance, and the fallback for a lost PostgreSQL announcement.
+ */
+export const CONTENT_CHECK_MS = 1000;
 
-export const appPage = repository('appPage', (db) => new AppPageRepository(db));
-export const cities = repository('cities', (db) => new CityRepository(db));
-export const media = repository('media', (db) => new MediaRepository(db));
-export const news = repository('news', (db) => new NewsRepository(db));
-export const sections = repository('sections', (db) => new SectionRepository(db));
+export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
+export const cities = repository('cities', (app) => new CityRepository(app.store.db));
+export const media = repository('media', (app) => new MediaRepository(app.store.db));
+export const news = repository('news', (app) => new NewsRepository(app.store.db));
+export const sections = repository('sections', (app) => new SectionRepository(app.store.db));
 
-/** The lawyer directory, its search index built at start so that no request waits for it. */
-export const lawyers = repository('lawyers', (db) => {
-  const repository = new LawyerRepository(db);
-  repository.warm();
+/**
+ * The lawyer directory. Its search index is built before the service listens, and rebuilt off the
+ * request path whenever the directory changes: on PostgreSQL at once, on the announcement of a
+ * new version; on either store within CONTENT_CHECK_MS by comparing versions.
+ */
+export const lawyers = repository('lawyers', async (app) => {
+  const repository = new LawyerRepository(app.store.db, app.store.kind);
+  await repository.refresh();
+  const refresh = () => {
+    repository
+      .refresh()
+      .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
+  };
+  const check = setInterval(refresh, CONTENT_CHECK_MS);
+  check.unref();
+  const stopListening = await app.store.listen?.(CONTENT_VERSION_CHANNEL, refresh, (error) =>
+    app.log.warn({ err: error }, 'content announcements lost; the periodic check goes on'),
+  );
+  app.addHook('onClose', async () => {
+    clearInterval(check);
+    await stopListening?.();
+  });
   return repository;
 });
 
 /** Service tokens; expired ones are purged at start and every hour. */
 export const tokens = repository(
   'tokens',
-  (db, app) => {
-    const repository = new TokenRepository(db, app.config.tokenTtlHours * 3_600_000);
+  (app) => {
+    const repository = new TokenRepository(app.db, app.config.tokenTtlHours * 3_600_000);
     repository.purge(app.now());
     const purge = setInterval(() => repository.purge(app.now()), PURGE_EVERY_MS);
     purge.unref();

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/store.js';
 
 /** The page about the app: `text` is HTML. */
 export interface AppPageRecord {
@@ -9,22 +8,27 @@ export interface AppPageRecord {
 }
 
 export class AppPageRepository {
-  private readonly page: Statement<[], AppPageRecord>;
-  private readonly upsert: Statement<[string, string, string | null]>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: Db) {
-    this.page = db.prepare('SELECT title, text, picture FROM app_page WHERE id = 1');
-    this.upsert = db.prepare(
-      `INSERT INTO app_page (id, title, text, picture) VALUES (1, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET title = excluded.title, text = excluded.text, picture = excluded.picture`,
-    );
+  get(): Promise<AppPageRecord | undefined> {
+    return this.db
+      .selectFrom('app_page')
+      .select(['title', 'text', 'picture'])
+      .where('id', '=', 1)
+      .executeTakeFirst();
   }
 
-  get(): AppPageRecord | undefined {
-    return this.page.get();
-  }
-
-  put(page: AppPageRecord): void {
-    this.upsert.run(page.title, page.text, page.picture);
+  async put(page: AppPageRecord): Promise<void> {
+    await this.db
+      .insertInto('app_page')
+      .values({ id: 1, title: page.title, text: page.text, picture: page.picture })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          title: eb.ref('excluded.title'),
+          text: eb.ref('excluded.text'),
+          picture: eb.ref('excluded.picture'),
+        })),
+      )
+      .execute();
   }
 }

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/store.js';
+import { insertAll } from './batch.js';
 
 /** The cities, in the order the city list offers them; `state` is the province. */
 export interface CityRecord {
@@ -9,23 +9,24 @@ export interface CityRecord {
 }
 
 export class CityRepository {
-  private readonly inOrder: Statement<[], CityRecord>;
-  private readonly removeAll: Statement<[]>;
-  private readonly insert: Statement<[number, number, string, string]>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: Db) {
-    this.inOrder = db.prepare('SELECT id, name, state FROM cities ORDER BY position, id');
-    this.removeAll = db.prepare('DELETE FROM cities');
-    this.insert = db.prepare('INSERT INTO cities (id, position, name, state) VALUES (?, ?, ?, ?)');
-  }
-
-  all(): CityRecord[] {
-    return this.inOrder.all();
+  all(): Promise<CityRecord[]> {
+    return this.db
+      .selectFrom('cities')
+      .select(['id', 'name', 'state'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
   /** Replaces every city, keeping the order given; runs inside the caller's transaction. */
-  replaceAll(cities: readonly CityRecord[]): void {
-    this.removeAll.run();
-    cities.forEach((city, index) => this.insert.run(city.id, index, city.name, city.state));
+  async replaceAll(cities: readonly CityRecord[]): Promise<void> {
+    await this.db.deleteFrom('cities').execute();
+    await insertAll(
+      this.db,
+      'cities',
+      cities.map((city, position) => ({ id: city.id, position, name: city.name, state: city.state })),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Executor, StoreKind } from '../db/store.js';
 import { AppPageRepository } from './app-page.js';
 import { CityRepository } from './cities.js';
 import { LawyerRepository } from './lawyers.js';
@@ -6,7 +6,7 @@ import { MediaRepository } from './media.js';
 import { NewsRepository } from './news.js';
 import { SectionRepository } from './sections.js';
 
-/** The repositories of the association's content, over one database. */
+/** The repositories of the association's content, over one store (or a transaction on it). */
 export interface ContentRepositories {
   appPage: AppPageRepository;
   cities: CityRepository;
@@ -16,11 +16,11 @@ export interface ContentRepositories {
   sections: SectionRepository;
 }
 
-export function contentRepositories(db: Db): ContentRepositories {
+export function contentRepositories(db: Executor, kind: StoreKind): ContentRepositories {
   return {
     appPage: new AppPageRepository(db),
     cities: new CityRepository(db),
-    lawyers: new LawyerRepository(db),
+    lawyers: new LawyerRepository(db, kind),
     media: new MediaRepository(db),
     news: new NewsRepository(db),
     sections: new SectionRepository(db),

@@ -1,15 +1,18 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { Executor, StoreKind } from '../db/store.js';
+import { insertAll } from './batch.js';
 import { buildSearchIndex, type SearchEntry, type SearchIndex, type SearchQuery } from '../search/index.js';
 import { normalise } from '../text/normalise.js';
 
 /**
  * The lawyer directory and its search.
  *
- * A lawyer's rowid is its rank, its place in the result order (normalised last name, first name,
- * id, under Persian collation), set on every import. The search runs on an index held in memory
- * (`../search`), built from the table in rank order and rebuilt whenever the directory's version
- * in `meta` moves: an import in this process or in another one.
+ * A lawyer's rank is its place in the result order (normalised last name, first name, id, under
+ * Persian collation), set on every import. The search runs on an index held in memory
+ * (`../search`), built from the table in rank order; `refresh` rebuilds it when the directory's
+ * version in `meta` has moved (an import through this instance, another one or the command line).
+ * Every import moves the version and, on PostgreSQL, announces the new one on
+ * `CONTENT_VERSION_CHANNEL`.
  */
 
 /** A lawyer as the content holds it. */
@@ -51,78 +54,99 @@ interface IndexSource extends LawyerSummaryRow {
 
 const collator = new Intl.Collator('fa');
 
+/** The PostgreSQL channel on which an import announces the directory's new version. */
+export const CONTENT_VERSION_CHANNEL = 'content_version';
+
+const VERSION_KEY = 'lawyers_version';
+
 export class LawyerRepository {
-  private readonly version: Statement<[], { value: string }>;
-  private readonly indexRows: Statement<[], IndexSource>;
-  private readonly profile: Statement<[number], LawyerProfileRow>;
-  private readonly everyone: Statement<[], LawyerRecord>;
-  private readonly idsAndCities: Statement<[], { id: number; cityId: number }>;
-  private readonly removeAll: Statement<[]>;
-  private readonly insert: Statement<unknown[]>;
-  private readonly moveVersion: Statement<[]>;
   private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
+  private refreshing: Promise<boolean> | undefined;
 
-  constructor(db: Db) {
-    this.version = db.prepare("SELECT value FROM meta WHERE key = 'lawyers_version'");
-    this.indexRows = db.prepare(
-      `SELECT id, picture, name, last_name AS lastName, licence_type AS licenceType, city_id AS cityId,
-              name_n, last_name_n, licence_no_n, address_n
-       FROM lawyers ORDER BY rank`,
-    );
-    this.profile = db.prepare(
-      `SELECT l.id, l.name, l.last_name AS lastName, l.licence_no AS licenceNo, l.licence_type AS licenceType,
-              l.code, l.mobile, l.tel, l.fax, l.email, l.website, l.address, l.picture,
-              c.name AS city, c.state
-       FROM lawyers l JOIN cities c ON c.id = l.city_id
-       WHERE l.id = ?`,
-    );
-    this.everyone = db.prepare(
-      `SELECT id, name, last_name AS lastName, licence_no AS licenceNo, licence_type AS licenceType, code,
-              mobile, tel, fax, email, website, address, city_id AS cityId, picture
-       FROM lawyers ORDER BY id`,
-    );
-    this.idsAndCities = db.prepare('SELECT id, city_id AS cityId FROM lawyers');
-    this.removeAll = db.prepare('DELETE FROM lawyers');
-    this.insert = db.prepare(
-      `INSERT INTO lawyers (rank, id, name, last_name, licence_no, licence_type, code, mobile, tel, fax, email,
-                            website, address, city_id, picture, name_n, last_name_n, licence_no_n, address_n)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.moveVersion = db.prepare(
-      `INSERT INTO meta (key, value) VALUES ('lawyers_version', '1')
-       ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)`,
-    );
+  constructor(
+    private readonly db: Executor,
+    private readonly kind: StoreKind = 'sqlite',
+  ) {}
+
+  find(id: number): Promise<LawyerProfileRow | undefined> {
+    return this.db
+      .selectFrom('lawyers as l')
+      .innerJoin('cities as c', 'c.id', 'l.city_id')
+      .select([
+        'l.id',
+        'l.name',
+        'l.last_name as lastName',
+        'l.licence_no as licenceNo',
+        'l.licence_type as licenceType',
+        'l.code',
+        'l.mobile',
+        'l.tel',
+        'l.fax',
+        'l.email',
+        'l.website',
+        'l.address',
+        'l.picture',
+        'c.name as city',
+        'c.state',
+      ])
+      .where('l.id', '=', id)
+      .executeTakeFirst();
   }
 
-  find(id: number): LawyerProfileRow | undefined {
-    return this.profile.get(id);
-  }
-
+  /** Searches the index in memory; before the first `refresh` it finds nobody. */
   search(query: SearchQuery, limit: number): LawyerSummaryRow[] {
-    return this.current().search(query, limit);
+    return this.index?.index.search(query, limit) ?? [];
   }
 
-  /** Builds the index now rather than on the first search (at start-up, so no request waits for it). */
-  warm(): void {
-    this.current();
+  /** The version of the directory that the index holds, undefined before the first `refresh`. */
+  indexedVersion(): string | undefined {
+    return this.index?.version;
+  }
+
+  /**
+   * Rebuilds the index if the stored directory has moved on since it was built; answers whether
+   * it did. Calls made while a rebuild runs share it.
+   */
+  refresh(): Promise<boolean> {
+    this.refreshing ??= this.rebuildIfMoved().finally(() => (this.refreshing = undefined));
+    return this.refreshing;
   }
 
   /** Every lawyer, by id. */
-  all(): LawyerRecord[] {
-    return this.everyone.all();
+  all(): Promise<LawyerRecord[]> {
+    return this.db
+      .selectFrom('lawyers')
+      .select([
+        'id',
+        'name',
+        'last_name as lastName',
+        'licence_no as licenceNo',
+        'licence_type as licenceType',
+        'code',
+        'mobile',
+        'tel',
+        'fax',
+        'email',
+        'website',
+        'address',
+        'city_id as cityId',
+        'picture',
+      ])
+      .orderBy('id')
+      .execute();
   }
 
   /** Each stored lawyer's id and city. */
-  homes(): { id: number; cityId: number }[] {
-    return this.idsAndCities.all();
+  homes(): Promise<{ id: number; cityId: number }[]> {
+    return this.db.selectFrom('lawyers').select(['id', 'city_id as cityId']).execute();
   }
 
   /**
    * Replaces the whole directory: ranks every lawyer and writes the rows with their normalised
-   * fields, then moves the directory's version so that every process rebuilds its search index.
-   * Runs inside the caller's transaction.
+   * fields, then moves the directory's version so that every instance rebuilds its search index.
+   * Runs inside the caller's transaction; on PostgreSQL the announcement goes out at its commit.
    */
-  replaceAll(lawyers: readonly LawyerRecord[]): void {
+  async replaceAll(lawyers: readonly LawyerRecord[]): Promise<void> {
     const ranked = lawyers
       .map((lawyer) => ({
         lawyer,
@@ -137,40 +161,76 @@ export class LawyerRepository {
           collator.compare(a.name, b.name) ||
           a.lawyer.id - b.lawyer.id,
       );
-    this.removeAll.run();
-    ranked.forEach((entry, index) => {
-      const l = entry.lawyer;
-      this.insert.run(
-        index + 1,
-        l.id,
-        l.name,
-        l.lastName,
-        l.licenceNo,
-        l.licenceType,
-        l.code,
-        l.mobile,
-        l.tel,
-        l.fax,
-        l.email,
-        l.website,
-        l.address,
-        l.cityId,
-        l.picture,
-        entry.name,
-        entry.lastName,
-        entry.licenceNo,
-        entry.address,
-      );
-    });
-    this.moveVersion.run();
+    await this.db.deleteFrom('lawyers').execute();
+    await insertAll(
+      this.db,
+      'lawyers',
+      ranked.map(({ lawyer: l, ...normalised }, index) => ({
+        rank: index + 1,
+        id: l.id,
+        name: l.name,
+        last_name: l.lastName,
+        licence_no: l.licenceNo,
+        licence_type: l.licenceType,
+        code: l.code,
+        mobile: l.mobile,
+        tel: l.tel,
+        fax: l.fax,
+        email: l.email,
+        website: l.website,
+        address: l.address,
+        city_id: l.cityId,
+        picture: l.picture,
+        name_n: normalised.name,
+        last_name_n: normalised.lastName,
+        licence_no_n: normalised.licenceNo,
+        address_n: normalised.address,
+      })),
+    );
+    const moved = await this.db
+      .insertInto('meta')
+      .values({ key: VERSION_KEY, value: '1' })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
+      )
+      .returning('value')
+      .executeTakeFirstOrThrow();
+    if (this.kind === 'postgres') {
+      await sql`SELECT pg_notify(${CONTENT_VERSION_CHANNEL}, ${moved.value})`.execute(this.db);
+    }
   }
 
-  private current(): SearchIndex<LawyerSummaryRow> {
-    const version = this.version.get()?.value ?? '0';
-    if (this.index?.version !== version) {
-      this.index = { version, index: buildSearchIndex(entries(this.indexRows.iterate())) };
-    }
-    return this.index.index;
+  /** The stored directory's version: '0' before the first import. */
+  async storedVersion(): Promise<string> {
+    const row = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', VERSION_KEY)
+      .executeTakeFirst();
+    return row?.value ?? '0';
+  }
+
+  private async rebuildIfMoved(): Promise<boolean> {
+    const version = await this.storedVersion();
+    if (this.index?.version === version) return false;
+    const rows = await this.db
+      .selectFrom('lawyers')
+      .select([
+        'id',
+        'picture',
+        'name',
+        'last_name as lastName',
+        'licence_type as licenceType',
+        'city_id as cityId',
+        'name_n',
+        'last_name_n',
+        'licence_no_n',
+        'address_n',
+      ])
+      .orderBy('rank')
+      .execute();
+    this.index = { version, index: buildSearchIndex(entries(rows)) };
+    return true;
   }
 }
 

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/store.js';
 
 /** A stored picture, with the ETag that its replies carry. */
 export interface PictureRow {
@@ -9,38 +8,45 @@ export interface PictureRow {
   etag: string;
 }
 
+/**
+ * The pictures, as bytes in the store itself: every instance on a shared store serves every
+ * picture, a backup of the store holds them, and an import lands them in the same transaction as
+ * the records that name them.
+ */
 export class MediaRepository {
-  private readonly byName: Statement<[string], PictureRow>;
-  private readonly names: Statement<[], string>;
-  private readonly everything: Statement<[], { name: string; data: Buffer }>;
-  private readonly upsert: Statement<[string, string, Buffer, string]>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: Db) {
-    this.byName = db.prepare('SELECT type, data, etag FROM media WHERE name = ?');
-    this.names = db.prepare<[], string>('SELECT name FROM media').pluck();
-    this.everything = db.prepare('SELECT name, data FROM media ORDER BY name');
-    this.upsert = db.prepare(
-      `INSERT INTO media (name, type, data, etag) VALUES (?, ?, ?, ?)
-       ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data, etag = excluded.etag`,
-    );
+  find(name: string): Promise<PictureRow | undefined> {
+    return this.db
+      .selectFrom('media')
+      .select(['type', 'data', 'etag'])
+      .where('name', '=', name)
+      .executeTakeFirst();
   }
 
-  find(name: string): PictureRow | undefined {
-    return this.byName.get(name);
-  }
-
-  allNames(): string[] {
-    return this.names.all();
+  async allNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('media').select('name').execute();
+    return rows.map((row) => row.name);
   }
 
   /** Every picture, by name. */
-  all(): { name: string; data: Buffer }[] {
-    return this.everything.all();
+  all(): Promise<{ name: string; data: Buffer }[]> {
+    return this.db.selectFrom('media').select(['name', 'data']).orderBy('name').execute();
   }
 
   /** Adds a picture or replaces the one of that name. */
-  put(name: string, type: string, data: Buffer): void {
+  async put(name: string, type: string, data: Buffer): Promise<void> {
     const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 22)}"`;
-    this.upsert.run(name, type, data, etag);
+    await this.db
+      .insertInto('media')
+      .values({ name, type, data, etag })
+      .onConflict((oc) =>
+        oc.column('name').doUpdateSet((eb) => ({
+          type: eb.ref('excluded.type'),
+          data: eb.ref('excluded.data'),
+          etag: eb.ref('excluded.etag'),
+        })),
+      )
+      .execute();
   }
 }

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/store.js';
+import { insertAll } from './batch.js';
 
 export interface NewsRow {
   id: number;
@@ -14,48 +14,53 @@ export interface NewsRecord extends NewsRow {
   date: string;
 }
 
-export class NewsRepository {
-  private readonly count: Statement<[], { n: number }>;
-  private readonly onePage: Statement<[number, number], NewsRow>;
-  private readonly article: Statement<[number], NewsRecord>;
-  private readonly newestFirst: Statement<[], NewsRecord>;
-  private readonly removeAll: Statement<[]>;
-  private readonly insert: Statement<[number, string, string, string, string, string | null]>;
+const ARTICLE = ['id', 'title', 'summary', 'text', 'date', 'picture'] as const;
 
-  constructor(db: Db) {
-    this.count = db.prepare('SELECT count(*) AS n FROM news');
-    this.onePage = db.prepare(
-      'SELECT id, title, summary, picture FROM news ORDER BY date DESC, id DESC LIMIT ? OFFSET ?',
-    );
-    this.article = db.prepare('SELECT id, title, summary, text, date, picture FROM news WHERE id = ?');
-    this.newestFirst = db.prepare(
-      'SELECT id, title, summary, text, date, picture FROM news ORDER BY date DESC, id DESC',
-    );
-    this.removeAll = db.prepare('DELETE FROM news');
-    this.insert = db.prepare(
-      'INSERT INTO news (id, title, summary, text, date, picture) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-  }
+export class NewsRepository {
+  constructor(private readonly db: Executor) {}
 
   /** One page of news, newest first, and the number of pages there are. */
-  page(page: number, pageSize: number): { items: NewsRow[]; pages: number } {
-    const total = this.count.get()!.n;
-    const items = this.onePage.all(pageSize, (page - 1) * pageSize);
-    return { items, pages: Math.ceil(total / pageSize) };
+  async page(page: number, pageSize: number): Promise<{ items: NewsRow[]; pages: number }> {
+    const [count, items] = await Promise.all([
+      this.db
+        .selectFrom('news')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('news')
+        .select(['id', 'title', 'summary', 'picture'])
+        .orderBy('date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute(),
+    ]);
+    // PostgreSQL counts in 64 bits, which its driver hands over as text.
+    return { items, pages: Math.ceil(Number(count.n) / pageSize) };
   }
 
-  find(id: number): NewsRecord | undefined {
-    return this.article.get(id);
+  find(id: number): Promise<NewsRecord | undefined> {
+    return this.db.selectFrom('news').select(ARTICLE).where('id', '=', id).executeTakeFirst();
   }
 
-  all(): NewsRecord[] {
-    return this.newestFirst.all();
+  all(): Promise<NewsRecord[]> {
+    return this.db.selectFrom('news').select(ARTICLE).orderBy('date', 'desc').orderBy('id', 'desc').execute();
   }
 
   /** Replaces every news item; runs inside the caller's transaction. */
-  replaceAll(news: readonly NewsRecord[]): void {
-    this.removeAll.run();
-    for (const item of news)
-      this.insert.run(item.id, item.title, item.summary, item.text, item.date, item.picture);
+  async replaceAll(news: readonly NewsRecord[]): Promise<void> {
+    await this.db.deleteFrom('news').execute();
+    await insertAll(
+      this.db,
+      'news',
+      news.map(({ id, title, summary, text, date, picture }) => ({
+        id,
+        title,
+        summary,
+        text,
+        date,
+        picture,
+      })),
+    );
   }
 }

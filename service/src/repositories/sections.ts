@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/store.js';
+import { insertAll } from './batch.js';
 
 /** A person on a section page: a lawyer of the directory and what the page says of them. */
 export interface PersonRecord {
@@ -22,89 +22,129 @@ export interface PersonRow extends PersonRecord {
 }
 
 export class SectionRepository {
-  private readonly section: Statement<[number], { title: string }>;
-  private readonly sectionPages: Statement<[number], { id: number; name: string }>;
-  private readonly page: Statement<[number], { name: string }>;
-  private readonly people: Statement<[number], PersonRow>;
-  private readonly sections: Statement<[], { id: number; title: string }>;
-  private readonly pagePeople: Statement<[number], PersonRecord & { row: number }>;
-  private readonly listed: Statement<[], { pageId: number; lawyerId: number }>;
-  private readonly removeAll: Statement<[]>[];
-  private readonly insertSection: Statement<[number, string]>;
-  private readonly insertPage: Statement<[number, number, number, string]>;
-  private readonly insertPerson: Statement<[number, number, number, number, string]>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: Db) {
-    this.section = db.prepare('SELECT title FROM sections WHERE id = ?');
-    this.sectionPages = db.prepare(
-      'SELECT id, name FROM section_pages WHERE section_id = ? ORDER BY position, id',
-    );
-    this.page = db.prepare('SELECT name FROM section_pages WHERE id = ?');
-    this.people = db.prepare(
-      `SELECT p.row, p.lawyer_id AS lawyerId, p.description, l.name, l.last_name AS lastName, l.picture
-       FROM page_people p JOIN lawyers l ON l.id = p.lawyer_id
-       WHERE p.page_id = ? ORDER BY p.row, p.position`,
-    );
-    this.sections = db.prepare('SELECT id, title FROM sections ORDER BY id');
-    this.pagePeople = db.prepare(
-      'SELECT row, lawyer_id AS lawyerId, description FROM page_people WHERE page_id = ? ORDER BY row, position',
-    );
-    this.listed = db.prepare('SELECT DISTINCT page_id AS pageId, lawyer_id AS lawyerId FROM page_people');
-    this.removeAll = ['page_people', 'section_pages', 'sections'].map((table) =>
-      db.prepare(`DELETE FROM ${table}`),
-    );
-    this.insertSection = db.prepare('INSERT INTO sections (id, title) VALUES (?, ?)');
-    this.insertPage = db.prepare(
-      'INSERT INTO section_pages (id, section_id, position, name) VALUES (?, ?, ?, ?)',
-    );
-    this.insertPerson = db.prepare(
-      'INSERT INTO page_people (page_id, row, position, lawyer_id, description) VALUES (?, ?, ?, ?, ?)',
-    );
-  }
-
-  withPages(id: number): { title: string; pages: { id: number; name: string }[] } | undefined {
-    const section = this.section.get(id);
-    return section && { title: section.title, pages: this.sectionPages.all(id) };
+  async withPages(id: number): Promise<{ title: string; pages: { id: number; name: string }[] } | undefined> {
+    const [section, pages] = await Promise.all([
+      this.db.selectFrom('sections').select('title').where('id', '=', id).executeTakeFirst(),
+      this.pagesOf(id),
+    ]);
+    return section && { title: section.title, pages };
   }
 
   /** A section page with its people grouped in their rows, in order. */
-  pageWithPeople(id: number): { title: string; rows: PersonRow[][] } | undefined {
-    const page = this.page.get(id);
-    return page && { title: page.name, rows: inRows(this.people.iterate(id)) };
+  async pageWithPeople(id: number): Promise<{ title: string; rows: PersonRow[][] } | undefined> {
+    const [page, people] = await Promise.all([
+      this.db.selectFrom('section_pages').select('name').where('id', '=', id).executeTakeFirst(),
+      this.db
+        .selectFrom('page_people as p')
+        .innerJoin('lawyers as l', 'l.id', 'p.lawyer_id')
+        .select([
+          'p.row',
+          'p.lawyer_id as lawyerId',
+          'p.description',
+          'l.name',
+          'l.last_name as lastName',
+          'l.picture',
+        ])
+        .where('p.page_id', '=', id)
+        .orderBy('p.row')
+        .orderBy('p.position')
+        .execute(),
+    ]);
+    return page && { title: page.name, rows: inRows(people) };
   }
 
   /** Every section with its pages and their people, as the content holds them. */
-  all(): SectionRecord[] {
-    return this.sections.all().map((section) => ({
+  async all(): Promise<SectionRecord[]> {
+    const [sections, pages, people] = await Promise.all([
+      this.db.selectFrom('sections').select(['id', 'title']).orderBy('id').execute(),
+      this.db
+        .selectFrom('section_pages')
+        .select(['id', 'section_id as sectionId', 'name'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('page_people')
+        .select(['page_id as pageId', 'row', 'lawyer_id as lawyerId', 'description'])
+        .orderBy('page_id')
+        .orderBy('row')
+        .orderBy('position')
+        .execute(),
+    ]);
+    const peopleOf = new Map<number, typeof people>();
+    for (const person of people) {
+      const onPage = peopleOf.get(person.pageId);
+      if (onPage === undefined) peopleOf.set(person.pageId, [person]);
+      else onPage.push(person);
+    }
+    return sections.map((section) => ({
       ...section,
-      pages: this.sectionPages.all(section.id).map((page) => ({
-        ...page,
-        rows: inRows(this.pagePeople.iterate(page.id)).map((row) =>
-          row.map(({ lawyerId, description }) => ({ lawyerId, description })),
-        ),
-      })),
+      pages: pages
+        .filter((page) => page.sectionId === section.id)
+        .map((page) => ({
+          id: page.id,
+          name: page.name,
+          rows: inRows(peopleOf.get(page.id) ?? []).map((row) =>
+            row.map(({ lawyerId, description }) => ({ lawyerId, description })),
+          ),
+        })),
     }));
   }
 
   /** The lawyers that section pages list, with the page that lists them. */
-  listedLawyers(): { pageId: number; lawyerId: number }[] {
-    return this.listed.all();
+  listedLawyers(): Promise<{ pageId: number; lawyerId: number }[]> {
+    return this.db
+      .selectFrom('page_people')
+      .select(['page_id as pageId', 'lawyer_id as lawyerId'])
+      .distinct()
+      .execute();
   }
 
   /** Replaces every section, page and person; runs inside the caller's transaction. */
-  replaceAll(sections: readonly SectionRecord[]): void {
-    for (const statement of this.removeAll) statement.run();
-    for (const section of sections) {
-      this.insertSection.run(section.id, section.title);
-      section.pages.forEach((page, position) => {
-        this.insertPage.run(page.id, section.id, position, page.name);
-        page.rows.forEach((row, r) =>
-          row.forEach((person, p) =>
-            this.insertPerson.run(page.id, r, p, person.lawyerId, person.description),
-          ),
-        );
-      });
-    }
+  async replaceAll(sections: readonly SectionRecord[]): Promise<void> {
+    await this.db.deleteFrom('page_people').execute();
+    await this.db.deleteFrom('section_pages').execute();
+    await this.db.deleteFrom('sections').execute();
+    await insertAll(
+      this.db,
+      'sections',
+      sections.map(({ id, title }) => ({ id, title })),
+    );
+    const pages = sections.flatMap((section) =>
+      section.pages.map((page, position) => ({
+        id: page.id,
+        section_id: section.id,
+        position,
+        name: page.name,
+      })),
+    );
+    await insertAll(this.db, 'section_pages', pages);
+    const people = sections.flatMap((section) =>
+      section.pages.flatMap((page) =>
+        page.rows.flatMap((row, r) =>
+          row.map((person, p) => ({
+            page_id: page.id,
+            row: r,
+            position: p,
+            lawyer_id: person.lawyerId,
+            description: person.description,
+          })),
+        ),
+      ),
+    );
+    await insertAll(this.db, 'page_people', people);
+  }
+
+  private pagesOf(sectionId: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .selectFrom('section_pages')
+      .select(['id', 'name'])
+      .where('section_id', '=', sectionId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 }
 

@@ -60,8 +60,8 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('cache-control', cache).sendFile(name, root, { cacheControl: false });
   };
 
-  const sendPicture = (request: FastifyRequest, reply: FastifyReply, name: string) => {
-    const picture = MEDIA_NAME.test(name) ? app.media.find(name) : undefined;
+  const sendPicture = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
+    const picture = MEDIA_NAME.test(name) ? await app.media.find(name) : undefined;
     if (picture === undefined) return undefined;
     reply
       .header('cache-control', PICTURE_CACHE)
@@ -88,7 +88,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     // The service's own addresses never fall back to the app.
     if (segments[0] === 'ws') return reply.notFound('not found');
     if (segments[0] === 'media' && segments.length > 1) {
-      const sent = sendPicture(request, reply, segments.slice(1).join('/'));
+      const sent = await sendPicture(request, reply, segments.slice(1).join('/'));
       if (sent !== undefined) return sent;
     }
 

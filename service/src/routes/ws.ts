@@ -23,7 +23,12 @@ import {
 
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
 /** A reply, or for a search the reply's bytes: the records of a search are encoded once. */
-type Commands = { [C in ContentCommand]: (query: QueryOf<C>, base: string) => CommandReply<C> | Buffer };
+type Commands = {
+  [C in ContentCommand]: (
+    query: QueryOf<C>,
+    base: string,
+  ) => Promise<CommandReply<C> | Buffer> | CommandReply<C> | Buffer;
+};
 
 const NEEDS_TOKEN: ReadonlySet<string> = new Set(CONTENT_COMMANDS);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -64,8 +69,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   );
 
   const commands: Commands = {
-    ShowNews: ({ Page }, base) => {
-      const { items, pages } = news.page(Page, config.newsPageSize);
+    ShowNews: async ({ Page }, base) => {
+      const { items, pages } = await news.page(Page, config.newsPageSize);
       return items.map((item) => ({
         PageID: item.id,
         Name: item.title,
@@ -74,8 +79,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         MaxPageNo: pages,
       }));
     },
-    ViewNews: ({ PageID }, base) => {
-      const article = news.find(PageID);
+    ViewNews: async ({ PageID }, base) => {
+      const article = await news.find(PageID);
       if (article === undefined) return [];
       const date = persianDate(article.date);
       return [
@@ -91,16 +96,16 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         },
       ];
     },
-    GetListPages: ({ SID }) => {
-      const section = sections.withPages(SID);
+    GetListPages: async ({ SID }) => {
+      const section = await sections.withPages(SID);
       if (section === undefined) return [[], []];
       return [
         section.pages.map((page) => ({ PageID: page.id, Name: page.name })),
         [{ Title: section.title }],
       ];
     },
-    ViewPage: ({ PageID }, base) => {
-      const page = sections.pageWithPeople(PageID);
+    ViewPage: async ({ PageID }, base) => {
+      const page = await sections.pageWithPeople(PageID);
       if (page === undefined) return [[], []];
       const rows = page.rows.map((row) =>
         row.map((person) => ({
@@ -127,8 +132,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       if (found.length === 0) return 0;
       return summaries.encode(found, base);
     },
-    ViewLawyerInfo: ({ LawyerID }, base) => {
-      const lawyer = lawyers.find(LawyerID);
+    ViewLawyerInfo: async ({ LawyerID }, base) => {
+      const lawyer = await lawyers.find(LawyerID);
       if (lawyer === undefined) return [];
       return [
         {
@@ -152,9 +157,9 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         },
       ];
     },
-    GetCites: () => cities.all().map((city) => ({ CityID: city.id, Name: city.name })),
-    ViewAPPPage: (_query, base) => {
-      const page = appPage.get();
+    GetCites: async () => (await cities.all()).map((city) => ({ CityID: city.id, Name: city.name })),
+    ViewAPPPage: async (_query, base) => {
+      const page = await appPage.get();
       return page === undefined
         ? []
         : [{ Title: page.title, Text: page.text, PicName: pictureUrl(base, page.picture) }];
@@ -201,8 +206,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       const run = commands[query.ToDo] as (
         query: CommandQuery,
         base: string,
-      ) => CommandReply<ContentCommand> | Buffer;
-      const result = run(query, config.publicUrl ?? originOf(request));
+      ) => Promise<CommandReply<ContentCommand> | Buffer> | CommandReply<ContentCommand> | Buffer;
+      const result = await run(query, config.publicUrl ?? originOf(request));
       if (result instanceof Buffer) return sendJson(reply, result);
       return reply.type(JSON_TYPE).send(result as CommandReply<ContentCommand>);
     },

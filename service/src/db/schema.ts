@@ -1,0 +1,45 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the repositories see them, on either store. Integers are JavaScript numbers and
+ * pictures Buffers on both; column names are the database's own (snake case).
+ */
+export interface Schema {
+  meta: { key: string; value: string };
+  media: { name: string; type: string; data: Buffer; etag: string };
+  app_page: { id: number; title: string; text: string; picture: string | null };
+  cities: { id: number; position: number; name: string; state: string };
+  news: {
+    id: number;
+    title: string;
+    summary: string;
+    text: string;
+    date: string;
+    picture: string | null;
+  };
+  lawyers: {
+    rank: number;
+    id: number;
+    name: string;
+    last_name: string;
+    licence_no: string;
+    licence_type: string;
+    code: string;
+    mobile: string;
+    tel: string;
+    fax: string;
+    email: string;
+    website: string;
+    address: string;
+    city_id: number;
+    picture: string | null;
+    name_n: string;
+    last_name_n: string;
+    licence_no_n: string;
+    address_n: string;
+  };
+  sections: { id: number; title: string };
+  section_pages: { id: number; section_id: number; position: number; name: string };
+  page_people: { page_id: number; row: number; position: number; lawyer_id: number; description: string };
+  schema_version: { version: Generated<number> };
+}
