@@ -12,6 +12,12 @@ export interface Config {
   publicUrl: string | null;
   latestAppVersion: string;
   tokenTtlHours: number;
+  /**
+   * How often, in milliseconds, an instance compares the stored lawyer directory's version with
+   * its search index's: how a change made elsewhere reaches it on SQLite, and the fallback for a
+   * lost announcement on PostgreSQL.
+   */
+  contentCheckMs: number;
   searchLimit: number;
   newsPageSize: number;
   appDir: string;
@@ -21,7 +27,13 @@ export interface Config {
 /** The settings that shape the service's replies; the rest say where it runs. */
 export type AppConfig = Pick<
   Config,
-  'publicUrl' | 'latestAppVersion' | 'tokenTtlHours' | 'searchLimit' | 'newsPageSize' | 'appDir'
+  | 'publicUrl'
+  | 'latestAppVersion'
+  | 'tokenTtlHours'
+  | 'contentCheckMs'
+  | 'searchLimit'
+  | 'newsPageSize'
+  | 'appDir'
 >;
 
 export class ConfigError extends Error {
@@ -96,6 +108,7 @@ const schema = z.object({
     message: 'LATEST_APP_VERSION must be a short version text such as 0.0.2',
   }),
   TOKEN_TTL_HOURS: integer('TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
+  CONTENT_CHECK_MS: integer('CONTENT_CHECK_MS', 1000, 100, 3_600_000),
   SEARCH_LIMIT: integer('SEARCH_LIMIT', 200, 1, 5000),
   NEWS_PAGE_SIZE: integer('NEWS_PAGE_SIZE', 10, 1, 200),
   APP_DIR: text('dist/local'),
@@ -119,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: v.PUBLIC_URL,
     latestAppVersion: v.LATEST_APP_VERSION,
     tokenTtlHours: v.TOKEN_TTL_HOURS,
+    contentCheckMs: v.CONTENT_CHECK_MS,
     searchLimit: v.SEARCH_LIMIT,
     newsPageSize: v.NEWS_PAGE_SIZE,
     appDir: resolve(v.APP_DIR),

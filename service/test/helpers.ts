@@ -25,6 +25,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     publicUrl: BASE,
     latestAppVersion: '0.0.1',
     tokenTtlHours: 720,
+    contentCheckMs: 1000,
     searchLimit: 200,
     newsPageSize: 10,
     appDir: join(tmpdir(), 'kelvanor-no-app-here'),

@@ -18,7 +18,12 @@ export default async function checkPostgres(): Promise<void> {
     await client.connect();
     await client.query('SELECT 1');
   } catch (error) {
-    throw new Error(`TEST_DATABASE_URL names no PostgreSQL server that answers: ${(error as Error).message}`);
+    throw new Error(
+      `TEST_DATABASE_URL names no PostgreSQL server that answers: ${(error as Error).message}`,
+      {
+        cause: error,
+      },
+    );
   } finally {
     await client.end().catch(() => undefined);
   }

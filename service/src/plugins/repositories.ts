@@ -33,11 +33,6 @@ function repository<K extends RepositoryName>(
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
-/**
- * How often the lawyer directory's stored version is compared with the index's: the way a change
- * made elsewhere reaches a SQLite instance, and the fallback for a lost PostgreSQL announcement.
- */
-export const CONTENT_CHECK_MS = 1000;
 
 export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
 export const cities = repository('cities', (app) => new CityRepository(app.store.db));
@@ -48,27 +43,76 @@ export const sections = repository('sections', (app) => new SectionRepository(ap
 /**
  * The lawyer directory. Its search index is built before the service listens, and rebuilt off the
  * request path whenever the directory changes: on PostgreSQL at once, on the announcement of a
- * new version; on either store within CONTENT_CHECK_MS by comparing versions.
+ * new version; on either store within `contentCheckMs` by comparing versions.
  */
-export const lawyers = repository('lawyers', async (app) => {
-  const repository = new LawyerRepository(app.store.db, app.store.kind);
-  await repository.refresh();
-  const refresh = () => {
-    repository
-      .refresh()
-      .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
+export const lawyers = repository(
+  'lawyers',
+  async (app) => {
+    const repository = new LawyerRepository(app.store.db, app.store.kind);
+    await repository.refresh();
+    const refresh = () => {
+      repository
+        .refresh()
+        .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
+    };
+    const listener = await announcements(app, refresh);
+    const check = setInterval(() => {
+      refresh();
+      listener.reconnect();
+    }, app.config.contentCheckMs);
+    check.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(check);
+      await listener.stop();
+    });
+    return repository;
+  },
+  ['settings'],
+);
+
+/**
+ * On PostgreSQL, listens for new directory versions; a lost connection (a database restart, a
+ * network cut) is opened again by the next periodic check, which meanwhile covers for it.
+ */
+async function announcements(app: FastifyInstance, onVersion: () => void) {
+  const { listen } = app.store;
+  let stop: (() => Promise<void>) | undefined;
+  let connecting = false;
+  let closed = false;
+  const connect = async () => {
+    if (listen === undefined || stop !== undefined || connecting || closed) return;
+    connecting = true;
+    try {
+      const stopThis = await listen(CONTENT_VERSION_CHANNEL, onVersion, (error) => {
+        app.log.warn(
+          { err: error },
+          'content announcements lost; the periodic check covers until they are back',
+        );
+        if (stop === stopThis) stop = undefined;
+        void stopThis();
+      });
+      if (closed) {
+        await stopThis();
+      } else {
+        stop = stopThis;
+        // Whatever was announced while no one listened.
+        onVersion();
+      }
+    } catch (error) {
+      app.log.warn({ err: error }, 'cannot listen for content announcements; the periodic check covers');
+    } finally {
+      connecting = false;
+    }
   };
-  const check = setInterval(refresh, CONTENT_CHECK_MS);
-  check.unref();
-  const stopListening = await app.store.listen?.(CONTENT_VERSION_CHANNEL, refresh, (error) =>
-    app.log.warn({ err: error }, 'content announcements lost; the periodic check goes on'),
-  );
-  app.addHook('onClose', async () => {
-    clearInterval(check);
-    await stopListening?.();
-  });
-  return repository;
-});
+  await connect();
+  return {
+    reconnect: () => void connect(),
+    stop: async () => {
+      closed = true;
+      await stop?.();
+    },
+  };
+}
 
 /** Service tokens; expired ones are purged at start and every hour. */
 export const tokens = repository(
