@@ -64,6 +64,9 @@ export function sqliteStore(db: Db, where = db.name): Store {
 
 async function openPostgres(url: string): Promise<OpenedStore> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that the server ends (a restart, an administrator) leaves the pool, and
+  // the next query opens a new one; without a listener the pool's error would end the process.
+  pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   const store: Store = {
     kind: 'postgres',
