@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { newerSchema, openDatabase, type Db } from './database.js';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.js';
@@ -56,9 +56,36 @@ export async function openStore(location: StoreLocation): Promise<OpenedStore> {
   return { store: sqliteStore(db, location.file), created };
 }
 
+/** Prepared statements kept per SQL text; the service's queries are a few dozen texts. */
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The SQLite database as Kysely's driver sees it, preparing each SQL text once: preparing anew for
+ * every query would cost a small request about a third of its time.
+ */
+function preparedOnce(db: Db): SqliteDatabase {
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (text) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        // Bulk inserts of every length are texts of their own: start afresh rather than grow.
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** A store over a SQLite database already opened and migrated; closing the store closes it. */
 export function sqliteStore(db: Db, where = db.name): Store {
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
   return { kind: 'sqlite', db: kysely, where, sqlite: db, close: () => kysely.destroy() };
 }
 

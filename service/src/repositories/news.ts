@@ -19,23 +19,25 @@ const ARTICLE = ['id', 'title', 'summary', 'text', 'date', 'picture'] as const;
 export class NewsRepository {
   constructor(private readonly db: Executor) {}
 
-  /** One page of news, newest first, and the number of pages there are (0 past the last page). */
+  /** One page of news, newest first, and the number of pages there are. */
   async page(page: number, pageSize: number): Promise<{ items: NewsRow[]; pages: number }> {
-    // One query: the count over every item is taken before the page is cut from them.
-    const rows = await this.db
-      .selectFrom('news')
-      .select((eb) => ['id', 'title', 'summary', 'picture', eb.fn.countAll().over().as('total')])
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute();
+    // Two queries rather than a count over a window, which makes SQLite sort every item's texts.
+    const [count, items] = await Promise.all([
+      this.db
+        .selectFrom('news')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('news')
+        .select(['id', 'title', 'summary', 'picture'])
+        .orderBy('date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute(),
+    ]);
     // PostgreSQL counts in 64 bits, which its driver hands over as text.
-    const total = rows.length === 0 ? 0 : Number(rows[0]!.total);
-    return {
-      items: rows.map(({ id, title, summary, picture }) => ({ id, title, summary, picture })),
-      pages: Math.ceil(total / pageSize),
-    };
+    return { items, pages: Math.ceil(Number(count.n) / pageSize) };
   }
 
   find(id: number): Promise<NewsRecord | undefined> {
