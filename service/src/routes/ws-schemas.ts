@@ -53,7 +53,7 @@ const wellFormed = z.custom<Record<string, string>>().check((context) => {
  * The token as the app stored it: raw after CreateToken, in JSON string form (with its enclosing
  * double quotes) after CheckToken, or the text "null" when it has none.
  */
-export function readToken(value: string | undefined): string | undefined {
+function readToken(value: string | undefined): string | undefined {
   if (value === undefined || value === '' || value === 'null') return undefined;
   if (!value.startsWith('"')) return value;
   try {

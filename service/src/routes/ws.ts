@@ -43,11 +43,9 @@ export function pictureUrl(base: string, picture: string | null): string {
   return `${base}/media/${picture}`;
 }
 
-/** "parameter Page must be a whole number": the first problem, with the parameter it is about. */
+/** The first problem of a query, such as "parameter Page must be a whole number", as the 400 reply says it. */
 function describeProblem(errors: FastifySchemaValidationError[]): Error {
-  const [first] = errors;
-  const name = first?.instancePath.split('/')[1];
-  return new Error(name ? `parameter ${name} ${first!.message}` : (first?.message ?? 'bad query'));
+  return new Error(errors[0]?.message ?? 'bad query');
 }
 
 async function wsRoutes(fastify: FastifyInstance): Promise<void> {
@@ -169,7 +167,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   };
 
   const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
-  /** A reply already written as JSON, which the route's serializer passes by. */
+  /** A JSON reply: bytes already encoded as they are, anything else by its command's serializer. */
   const sendJson = (reply: FastifyReply, command: Command, value: unknown) =>
     value instanceof Buffer
       ? reply.type(JSON_TYPE).send(value)
