@@ -74,4 +74,11 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The staff console's own scripts run in the browser.
+    files: ['service/src/console/public/**/*.js'],
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', fetch: 'readonly', FormData: 'readonly' },
+    },
+  },
 );

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
+import { staffConsole } from './console/plugin.js';
+import { AppVersionSetting } from './console/settings.js';
 import { applyContent } from './content/import.js';
 import { openDatabase, type Db } from './db/database.js';
 import { demoContent } from './demo/generate.js';
@@ -27,6 +29,8 @@ export interface AppOptions {
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** The clock, in milliseconds; tests move it to see tokens expire. */
   now?: () => number;
+  /** Sign-in attempts the staff console takes from one address per minute. */
+  signInsPerMinute?: number;
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
@@ -71,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const content = new ContentRepository(db);
     const lawyers = new LawyerRepository(db);
     lawyers.warm();
+    const appVersion = new AppVersionSetting(db, config.latestAppVersion);
 
     tokens.purge(now());
     const purge = setInterval(() => tokens.purge(now()), PURGE_EVERY_MS);
@@ -83,11 +88,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       tokens,
       content,
       lawyers,
-      latestAppVersion: config.latestAppVersion,
+      latestAppVersion: () => appVersion.current(),
       searchLimit: config.searchLimit,
       newsPageSize: config.newsPageSize,
       publicUrl: config.publicUrl,
       now,
+    });
+    await app.register(staffConsole, {
+      db,
+      search: lawyers,
+      appVersion,
+      publicUrl: config.publicUrl,
+      now,
+      ...(options.signInsPerMinute !== undefined && { signInsPerMinute: options.signInsPerMinute }),
     });
     await app.register(fileRoutes, { appDir: config.appDir, content });
     await app.ready();

@@ -14,7 +14,8 @@ export interface WsOptions {
   tokens: TokenRepository;
   content: ContentRepository;
   lawyers: LawyerRepository;
-  latestAppVersion: string;
+  /** The version AppVersion answers, which staff may change while the service runs. */
+  latestAppVersion: () => string;
   searchLimit: number;
   newsPageSize: number;
   publicUrl: string | null;
@@ -260,7 +261,7 @@ export async function wsRoutes(app: FastifyInstance, options: WsOptions): Promis
         readToken(parameters);
         return sendText(reply, tokens.issue(time));
       case 'AppVersion':
-        return sendJson(reply, options.latestAppVersion);
+        return sendJson(reply, options.latestAppVersion());
     }
 
     const handler = contentCommands.get(command);
