@@ -68,8 +68,9 @@ export async function staffCommand(db: Db, args: readonly string[], io: StaffIo)
         throw new StaffCommandError(`There is already an account ${username}.`);
       const id = staff.add(username, role, await newPassword(), io.now());
       if (id === undefined) throw new StaffCommandError(`There is already an account ${username}.`);
-      record('create', id, `${username} (${role})`);
-      io.print(`Added ${username} (${role}).`);
+      const stored = staff.find(id)!.username;
+      record('create', id, `${stored} (${role})`);
+      io.print(`Added ${stored} (${role}).`);
       return;
     }
     case 'remove':
