@@ -165,6 +165,7 @@ test.describe('staff console', () => {
     await page.goto(`${consoleService.url}/admin/news/new`);
     const title = `خبر آزمون ${test.info().workerIndex}-${Date.now()} ${XSS_CORPUS[0]!.text}`.slice(0, 200);
     await page.getByLabel('عنوان').fill(title);
+    await page.getByLabel('تاریخ').fill('۱۴۱۰/۰۱/۰۱');
     await page.getByLabel('خلاصه').fill(
       joined(XSS_CORPUS.filter((v) => !v.tail).slice(0, 6))
         .replace(/\n/g, ' ')
