@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 
 import { expect, openAppOn, signIn, test } from './support/console-service';
@@ -190,5 +191,38 @@ test.describe('staff console', () => {
     await expect(visible(page, 'app-news-info').locator('.article-title')).toHaveText(title);
     await detector.expectNothingRan('the app’s article');
     await detector.exercise(text, 'the app’s article');
+  });
+});
+
+test.describe('staff console accessibility', () => {
+  test('every page passes axe', async ({ page, consoleService }) => {
+    test.setTimeout(60_000);
+    await signIn(page, consoleService);
+    const pages = [
+      'news',
+      'news/1',
+      'lawyers',
+      'lawyers/1',
+      'lawyers/import',
+      'cities',
+      'sections',
+      'pages/101',
+      'about',
+      'version',
+      'staff',
+      'audit',
+    ];
+    for (const path of ['', ...pages]) {
+      await page.goto(`${consoleService.url}/admin/${path}`);
+      await expect(page.locator('main h1')).toBeVisible();
+      const results = await new AxeBuilder({ page }).analyze();
+      expect(
+        results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        `/admin/${path}`,
+      ).toEqual([]);
+    }
+    await page.context().clearCookies();
+    await page.goto(`${consoleService.url}/admin/sign-in`);
+    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
   });
 });

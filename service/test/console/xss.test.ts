@@ -1,3 +1,4 @@
+import { stringify } from 'csv-stringify/sync';
 import { parse, parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tokenFor, ws } from '../helpers.js';
@@ -198,4 +199,15 @@ describe('the script corpus in every text field', () => {
       expect(runnable(signIn.body), `${where} sign-in page`).toEqual([]);
     }
   }, 120_000);
+
+  it('a CSV of vectors is shown in its preview as text, with nothing that runs', async () => {
+    const rows = XSS_CORPUS.map((vector, index) => [index + 1, fit(vector.text, 60), vector.text, '', 1]);
+    const csv = stringify([['id', 'name', 'lastName', 'address', 'cityId'], ...rows]);
+    await browser.get('/admin/lawyers/import');
+    const preview = await browser.postMultipart('/admin/lawyers/import', [
+      { name: 'file', value: csv, filename: '<img src=x onerror=__xss(0)>.csv', type: 'text/csv' },
+    ]);
+    expect(preview.body).toContain('پیش‌نمایش');
+    expect(runnable(preview.body)).toEqual([]);
+  });
 });
