@@ -53,6 +53,13 @@ export interface GridPerson {
 
 export type Grid = GridPerson[][];
 
+export interface ContentCounts {
+  news: number;
+  lawyers: number;
+  cities: number;
+  pages: number;
+}
+
 export class ConsoleContentRepository {
   private readonly newsTitles: Statement<[], NewsListItem>;
   private readonly newsById: Statement<[number], NewsRecord>;
@@ -77,8 +84,13 @@ export class ConsoleContentRepository {
   private readonly peopleClear: Statement<[number]>;
   private readonly personInsert: Statement<[number, number, number, number, string]>;
   private readonly mediaUpsert: Statement<[string, string, Buffer, string]>;
+  private readonly totals: Statement<[], ContentCounts>;
 
   constructor(private readonly db: Db) {
+    this.totals = db.prepare(
+      `SELECT (SELECT count(*) FROM news) AS news, (SELECT count(*) FROM lawyers) AS lawyers,
+              (SELECT count(*) FROM cities) AS cities, (SELECT count(*) FROM section_pages) AS pages`,
+    );
     this.newsTitles = db.prepare('SELECT id, title, date, picture FROM news ORDER BY date DESC, id DESC');
     this.newsById = db.prepare('SELECT id, title, summary, text, date, picture FROM news WHERE id = ?');
     this.newsInsert = db.prepare(
@@ -259,5 +271,10 @@ export class ConsoleContentRepository {
   saveMedia(name: string, type: string, data: Buffer): void {
     const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 22)}"`;
     this.mediaUpsert.run(name, type, data, etag);
+  }
+
+  /** How much there is of each part, for the console's start page. */
+  counts(): ContentCounts {
+    return this.totals.get()!;
   }
 }

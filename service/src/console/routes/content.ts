@@ -16,12 +16,7 @@ export async function contentRoutes(
   app.get('/', async (request, reply) =>
     render(request, reply, 'home', {
       title: 'پیشخوان',
-      counts: context.db
-        .prepare(
-          `SELECT (SELECT count(*) FROM news) AS news, (SELECT count(*) FROM lawyers) AS lawyers,
-                  (SELECT count(*) FROM cities) AS cities, (SELECT count(*) FROM section_pages) AS pages`,
-        )
-        .get(),
+      counts: content.counts(),
     }),
   );
 
