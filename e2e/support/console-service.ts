@@ -10,13 +10,13 @@ export { expect };
 
 /**
  * The staff console's browser tests run against a service of their own: one per worker, on a
- * port of its own (CONSOLE_E2E_PORT and up, one per worker), on a fresh database in a temporary
+ * port of its own (from CONSOLE_E2E_PORT, by default 20 above E2E_PORT, one more per worker), on a fresh database in a temporary
  * folder with the demo content and an admin account made by the staff command, serving the
  * release build at / so that the app sees every change the console makes.
  */
 
 export const ADMIN = { username: 'admin', password: 'an admin password for tests' };
-const FIRST_PORT = Number(process.env['CONSOLE_E2E_PORT'] ?? 4930);
+const FIRST_PORT = Number(process.env['CONSOLE_E2E_PORT'] ?? Number(process.env['E2E_PORT'] ?? 4310) + 20);
 const TSX = 'node_modules/.bin/tsx';
 
 export interface ConsoleService {
