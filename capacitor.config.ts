@@ -1,14 +1,19 @@
-// Read by the Capacitor CLI when the association builds the phone apps (see README: the CLI needs
-// Node 22 and the Android or iOS SDK). Kept free of imports so that nothing here needs the CLI.
+// Read by the Capacitor CLI (`npm run cap:sync`), which writes it as capacitor.config.json into
+// both native projects; native-test/ checks that the committed projects still agree with it.
+import type { CapacitorConfig } from '@capacitor/cli';
 
-/** @type {import('@capacitor/cli').CapacitorConfig} */
-const config = {
+const config: CapacitorConfig = {
   appId: 'example.kelvanor.bar',
-  appName: 'کانون وکلای دادگستری نیلاوه',
+  // The launcher leaves little room under an icon: the short form of the association's name.
+  appName: 'کانون وکلای نیلاوه',
   webDir: 'www',
+  android: {
+    // Only https content on an https page: the service token travels in every query.
+    allowMixedContent: false,
+  },
   plugins: {
     // The app hides the splash screen itself once the platform is ready.
-    SplashScreen: { launchAutoHide: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#004850' },
   },
 };
 

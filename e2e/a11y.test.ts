@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { Result } from 'axe-core';
 
-import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  referenceURL,
+  test,
+  untilStill,
+  useReferenceService,
+} from './support/fixtures';
 import type { ScriptedService } from './support/scripted-service';
 
 /**
@@ -114,23 +122,6 @@ async function allowedAs(page: Page, rule: string, target: Target): Promise<stri
   );
 }
 
-/** Waits until the page has stopped moving: fonts in, no overlay left, transitions over. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-  // Two frames for the last style changes of the kit's transitions.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
 /** The screen shown in the app's own outlet (the search hub's tabs nest an outlet of their own). */
 const shown = (page: Page): Locator => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').last();
 
@@ -144,12 +135,13 @@ interface Demo {
 
 let demo: Promise<Demo> | undefined;
 
-function demoContent(page: Page, baseURL: string): Promise<Demo> {
+function demoContent(page: Page): Promise<Demo> {
   demo ??= (async () => {
-    const token = await (await page.request.get(baseURL + '/ws/ws.php?ToDo=CreateToken')).text();
+    const reference = referenceURL();
+    const token = await (await page.request.get(reference + '/ws/ws.php?ToDo=CreateToken')).text();
     const ask = async (query: string): Promise<unknown> => {
       const reply = await page.request.get(
-        `${baseURL}/ws/ws.php?${query}&TokenString=${encodeURIComponent(token)}`,
+        `${reference}/ws/ws.php?${query}&TokenString=${encodeURIComponent(token)}`,
       );
       expect(reply.status(), query).toBe(200);
       return reply.json();
@@ -285,20 +277,20 @@ const SCREENS: Array<{
 type Screen = (typeof SCREENS)[number];
 
 /** Opens a screen on the reference service and waits until it shows its content and is still. */
-async function openScreen(page: Page, baseURL: string, screen: Screen): Promise<Locator> {
-  const ids = await demoContent(page, baseURL);
-  await useReferenceService(page, baseURL);
+async function openScreen(page: Page, screen: Screen): Promise<Locator> {
+  const ids = await demoContent(page);
+  await useReferenceService(page);
   await openApp(page, screen.path(ids));
   await expect(screen.ready(shown(page))).toBeAttached();
   await expectNoOverlayLeft(page);
-  await settle(page);
+  await untilStill(page);
   return shown(page);
 }
 
 test.describe('accessibility: screens with the reference service', () => {
   for (const screen of SCREENS) {
-    test(screen.name, async ({ page, baseURL }, testInfo) => {
-      await openScreen(page, baseURL!, screen);
+    test(screen.name, async ({ page }, testInfo) => {
+      await openScreen(page, screen);
       await audit(page, testInfo, screen.name);
     });
   }
@@ -309,7 +301,7 @@ test.describe('accessibility: overlays', () => {
     await openApp(page, '/home');
     await shown(page).locator('ion-menu-button').click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'side menu');
   });
 
@@ -317,7 +309,7 @@ test.describe('accessibility: overlays', () => {
     service.reply('AppVersion', '0.0.2');
     await openApp(page, '/home');
     await expect(page.locator('ion-alert')).toBeVisible();
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'version dialog');
   });
 
@@ -326,29 +318,30 @@ test.describe('accessibility: overlays', () => {
     await openApp(page, '/news');
     await expect(page.locator('ion-alert')).toBeVisible();
     await expectNoOverlayLeft(page);
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'failure alert');
   });
 
-  test('city dialog', async ({ page, baseURL }, testInfo) => {
-    await useReferenceService(page, baseURL!);
+  test('city dialog', async ({ page }, testInfo) => {
+    await useReferenceService(page);
     await openApp(page, '/serach/search-by-location');
     const select = shown(page).locator('app-search-by-location ion-select');
     await expect(select.locator('ion-select-option').first()).toBeAttached();
+    await expectNoOverlayLeft(page);
     await select.click();
     await expect(page.locator('ion-alert .alert-radio-button').first()).toBeVisible();
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'city dialog');
   });
 
-  test('nothing-found alert', async ({ page, baseURL }, testInfo) => {
-    await useReferenceService(page, baseURL!);
+  test('nothing-found alert', async ({ page }, testInfo) => {
+    await useReferenceService(page);
     await openApp(page, '/serach');
     await shown(page).locator('app-search-by-person ion-input input').first().fill('ققققق');
     await shown(page).locator('app-search-by-person .search-button').click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('موردی یافت نشد');
     await expectNoOverlayLeft(page);
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'nothing-found alert');
   });
 });
@@ -371,8 +364,8 @@ const PERSIAN = /[\u0600-\u06ff]/;
 
 test.describe('accessibility: names of controls', () => {
   for (const screen of SCREENS) {
-    test(screen.name, async ({ page, baseURL }) => {
-      const view = await openScreen(page, baseURL!, screen);
+    test(screen.name, async ({ page }) => {
+      const view = await openScreen(page, screen);
       for (const icon of screen.icons) {
         await expect(
           view.getByRole(icon.role, { name: icon.name, exact: true }),
@@ -390,8 +383,8 @@ test.describe('accessibility: names of controls', () => {
 
 test.describe('accessibility: the menu button announces the menu', () => {
   for (const screen of SCREENS.filter(({ name }) => name === 'home' || name === 'news')) {
-    test(`on ${screen.name}`, async ({ page, baseURL }) => {
-      const view = await openScreen(page, baseURL!, screen);
+    test(`on ${screen.name}`, async ({ page }) => {
+      const view = await openScreen(page, screen);
       const menu = page.locator('ion-menu');
       // While the menu is open the kit hides the screens from assistive technology.
       const button = view.getByRole('button', { name: 'منو', exact: true, includeHidden: true });
@@ -481,11 +474,14 @@ test.describe('accessibility: focus into and out of dialogs', () => {
     },
   ];
   for (const { how, close } of CITY_CLOSINGS) {
-    test(`city dialog, ${how}: back on the select`, async ({ page, baseURL }) => {
-      await useReferenceService(page, baseURL!);
+    test(`city dialog, ${how}: back on the select`, async ({ page }) => {
+      await useReferenceService(page);
       await openApp(page, '/serach/search-by-location');
       const select = shown(page).locator('app-search-by-location ion-select');
       await expect(select.locator('ion-select-option').first()).toBeAttached();
+      // The city list's overlay has gone: a dialog closed while it is still fading out would
+      // leave the screens hidden from assistive technology (the kit keeps the outlet's aria-hidden).
+      await expectNoOverlayLeft(page);
       const control = select.getByRole('combobox').or(select.getByRole('button')).first();
       await control.focus();
       await page.keyboard.press('Enter');
@@ -497,8 +493,8 @@ test.describe('accessibility: focus into and out of dialogs', () => {
     });
   }
 
-  test('nothing-found alert: in the alert, then back on the search button', async ({ page, baseURL }) => {
-    await useReferenceService(page, baseURL!);
+  test('nothing-found alert: in the alert, then back on the search button', async ({ page }) => {
+    await useReferenceService(page);
     await openApp(page, '/serach');
     const form = shown(page).locator('app-search-by-person');
     await form.locator('ion-input input').first().fill('ققققق');
@@ -612,8 +608,8 @@ async function expectTargetsLargeEnough(scope: Locator, testInfo: TestInfo, stat
 
 test.describe('accessibility: tap targets of at least 24 x 24 px', () => {
   for (const screen of SCREENS) {
-    test(screen.name, async ({ page, baseURL }, testInfo) => {
-      const view = await openScreen(page, baseURL!, screen);
+    test(screen.name, async ({ page }, testInfo) => {
+      const view = await openScreen(page, screen);
       await expectTargetsLargeEnough(view, testInfo, screen.name);
     });
   }
@@ -622,7 +618,7 @@ test.describe('accessibility: tap targets of at least 24 x 24 px', () => {
     await openApp(page, '/home');
     await shown(page).locator('ion-menu-button').click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await settle(page);
+    await untilStill(page);
     await expectTargetsLargeEnough(page.locator('ion-menu'), testInfo, 'side menu');
   });
 });

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 
-import { expect, openAppOn, signIn, test } from './support/console-service';
+import { expect, signIn, test } from './support/console-service';
+import { openApp } from './support/fixtures';
 import { joined, XSS_CORPUS, XssDetector } from './support/xss-corpus';
 
 /**
@@ -44,7 +45,7 @@ test.describe('staff console', () => {
     await expect(page.getByRole('status')).toHaveText('ذخیره شد.');
     await expect(page.getByRole('link', { name: title })).toBeVisible();
 
-    await openAppOn(page, consoleService, '/news');
+    await openApp(page, '/news');
     const card = visible(page, 'app-news').locator('.news-card').first();
     await expect(card.locator('.news-title')).toHaveText(title);
     await expect(card.locator('.news-description')).toHaveText('خلاصه‌ای برای فهرست');
@@ -75,7 +76,7 @@ test.describe('staff console', () => {
     await page.getByRole('button', { name: 'ذخیره' }).click();
     await expect(page.getByRole('status')).toHaveText('ذخیره شد.');
 
-    await openAppOn(page, consoleService, '/search-result-info/3');
+    await openApp(page, '/search-result-info/3');
     const profile = visible(page, 'app-search-result-info');
     await expect(profile.locator('.full-name')).toContainText(lastName);
     await expect(profile).toContainText('77777');
@@ -83,7 +84,7 @@ test.describe('staff console', () => {
 
     // Typed with Arabic yeh and without the joiner, as the app's normaliser allows.
     const typed = lastName.replace('ی', 'ي').replace('\u200c', '');
-    await openAppOn(page, consoleService, `/search-result/0/${encodeURIComponent(typed)}/0/0/0`);
+    await openApp(page, `/search-result/0/${encodeURIComponent(typed)}/0/0/0`);
     const results = visible(page, 'app-search-result').locator('.lawyer-card');
     await expect(results).toHaveCount(1);
     await expect(results.first().locator('.card-title')).toContainText(lastName);
@@ -112,7 +113,7 @@ test.describe('staff console', () => {
     // The register is as it was: the demo's thousands of lawyers, none of the file's good rows.
     await page.goto(`${consoleService.url}/admin/`);
     await expect(page.locator('.stats a').nth(1).locator('strong')).toHaveText('۳۲۰۰');
-    await openAppOn(page, consoleService, `/search-result/0/${encodeURIComponent('درست‌نویس')}/0/0/0`);
+    await openApp(page, `/search-result/0/${encodeURIComponent('درست‌نویس')}/0/0/0`);
     // The app's "nothing found".
     await expect(page.locator('ion-alert')).toBeVisible();
     await expect(page.locator('.lawyer-card')).toHaveCount(0);
@@ -150,7 +151,7 @@ test.describe('staff console', () => {
     await expect.poll(names).toEqual([second, first]);
     const pageId = new URL(page.url()).pathname.split('/').pop();
 
-    await openAppOn(page, consoleService, `/member-info/${pageId}`);
+    await openApp(page, `/member-info/${pageId}`);
     const grid = visible(page, 'app-member-info');
     await expect(grid.locator('ion-title')).toHaveText(pageName);
     await expect(grid.locator('.person-name')).toHaveText([second!, first!]);
@@ -161,7 +162,11 @@ test.describe('staff console', () => {
     page,
     consoleService,
   }) => {
-    const detector = await XssDetector.install(page, consoleService.url);
+    // The console on its service, the app on the phone's file server.
+    const detector = await XssDetector.install(page, [
+      consoleService.url,
+      new URL(test.info().project.use.baseURL!).origin,
+    ]);
     await signIn(page, consoleService);
     await page.goto(`${consoleService.url}/admin/news/new`);
     const title = `خبر آزمون ${test.info().workerIndex}-${Date.now()} ${XSS_CORPUS[0]!.text}`.slice(0, 200);
@@ -185,7 +190,7 @@ test.describe('staff console', () => {
     await expect(page.locator('trix-editor')).toBeVisible();
     await detector.exercise(page.locator('trix-editor'), 'the console’s editor');
 
-    await openAppOn(page, consoleService, '/news');
+    await openApp(page, '/news');
     await visible(page, 'app-news').locator('.news-card').first().click();
     const text = visible(page, 'app-news-info').locator('.article-text');
     await expect(visible(page, 'app-news-info').locator('.article-title')).toHaveText(title);

@@ -4,6 +4,7 @@ import {
   expect,
   expectNoOverlayLeft,
   openApp,
+  referenceURL,
   test,
   useReferenceService,
   scrollToEnd,
@@ -16,7 +17,6 @@ const scrollNewsToEnd = (page: Page) => scrollToEnd(visible(page, 'app-news'));
 test.describe('association content against the reference service', () => {
   test('the demo news to its last page, an article, the board members and a commission', async ({
     page,
-    baseURL,
     pageErrors,
   }) => {
     test.setTimeout(60_000);
@@ -27,7 +27,7 @@ test.describe('association content against the reference service', () => {
         pagesAsked.push(url.searchParams.get('Page') ?? '');
       }
     });
-    await useReferenceService(page, baseURL!);
+    await useReferenceService(page);
 
     await openApp(page, '/');
     await visible(page, 'app-home').getByText('اخبار و رویداد ها').click();
@@ -37,9 +37,9 @@ test.describe('association content against the reference service', () => {
     await expectNoOverlayLeft(page);
 
     // The demo's page count, asked for directly.
-    const token = await (await page.request.get(baseURL + '/ws/ws.php?ToDo=CreateToken')).text();
+    const token = await (await page.request.get(referenceURL() + '/ws/ws.php?ToDo=CreateToken')).text();
     const firstPage = await page.request.get(
-      baseURL + '/ws/ws.php?ToDo=ShowNews&Page=1&TokenString=' + encodeURIComponent(token),
+      referenceURL() + '/ws/ws.php?ToDo=ShowNews&Page=1&TokenString=' + encodeURIComponent(token),
     );
     const pageCount = Number(((await firstPage.json()) as Array<{ MaxPageNo: unknown }>)[0].MaxPageNo);
     expect(pageCount).toBeGreaterThan(1);

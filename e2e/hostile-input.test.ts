@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { LAWYER_PROFILE_FIELDS } from '../protocol';
+
 import { expect, expectNoOverlayLeft, openApp, test as base } from './support/fixtures';
 import { joined, XSS_CORPUS, xssBatches, XssDetector, type XssVector } from './support/xss-corpus';
 
@@ -260,25 +262,9 @@ test.describe('hostile texts and markup in single-record replies', () => {
     });
 
     test(`lawyer profile (ViewLawyerInfo), vectors ${ids}`, async ({ page, service, xss }) => {
-      const fields = [
-        'Address',
-        'City',
-        'Email',
-        'Fax',
-        'LastName',
-        'LawyersCode',
-        'LawyersID',
-        'LawyersLiNo',
-        'MeliCode',
-        'Mobile',
-        'Name',
-        'PicName',
-        'State',
-        'Tel',
-        'Type',
-        'Website',
-      ];
-      service.reply('ViewLawyerInfo', [Object.fromEntries(fields.map((field) => [field, value]))]);
+      service.reply('ViewLawyerInfo', [
+        Object.fromEntries(LAWYER_PROFILE_FIELDS.map((field) => [field, value])),
+      ]);
       await openApp(page, `/search-result-info/${index + 1}`);
       const host = screen(page, 'app-search-result-info');
       const fullName = `${value} ${value}`;

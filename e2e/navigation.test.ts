@@ -43,6 +43,16 @@ const INTRO: Target = { url: /\/intro$/, screen: 'app-intro', title: 'معرفی
 const SEARCH: Target = { url: /\/serach\/search-by-person$/, screen: 'app-serach', title: 'جستجوی وکیل' };
 const ABOUT: Target = { url: /\/app$/, screen: 'app-app', title: 'درباره برنامه' };
 
+/** The screen is open with its files in: the typeface, and the header's logo where it has one. */
+async function expectDrawn(page: Page, target: Target): Promise<void> {
+  await expectOpen(page, target);
+  await page.evaluate(() => document.fonts.ready);
+  const logo = shownScreen(page).locator('img.header-logo, ion-header img').first();
+  if ((await logo.count()) > 0) {
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+}
+
 async function expectOpen(page: Page, target: Target): Promise<void> {
   await expect(page).toHaveURL(target.url);
   const screen = shownScreen(page);
@@ -82,22 +92,19 @@ test.describe('navigation', () => {
   ];
 
   for (const [path, target] of routes) {
-    test(`the path ${path} opens ${target.screen}`, async ({ page, baseURL }) => {
-      // Opened cold: every file of the app (scripts, styles, fonts, pictures) loads under the path.
+    test(`the path ${path} opens ${target.screen}, and again after a reload`, async ({ page }) => {
+      // Opened cold and reloaded, as the phone's file server answers: every file of the app
+      // (scripts, styles, fonts, pictures) is found from the root under any path.
       const failed: string[] = [];
       page.on('response', (response) => {
-        if (response.url().startsWith(baseURL!) && response.status() >= 400) failed.push(response.url());
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
       });
-      page.on('requestfailed', (request) => failed.push(request.url()));
+      page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
       await openApp(page, path);
-      await expectOpen(page, target);
-      await page.evaluate(() => document.fonts.ready);
-      const logo = shownScreen(page).locator('img.header-logo, ion-header img').first();
-      if ((await logo.count()) > 0) {
-        await expect
-          .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
-          .toBeGreaterThan(0);
-      }
+      await expectDrawn(page, target);
+      await page.reload();
+      await expect(page.locator('#boot-shell')).toHaveCount(0);
+      await expectDrawn(page, target);
       expect(failed).toEqual([]);
     });
   }

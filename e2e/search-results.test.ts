@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import type { LawyerProfile } from '../protocol';
+
 import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
 
 const ASSOCIATION = 'کانون وکلای دادگستری نیلاوه';
@@ -39,11 +41,19 @@ const PROFILE = {
   Email: 'hidden@mail.example',
   City: 'نیلاوه',
   Address: 'خیابان بهار، کوچه ۳',
-};
+} satisfies LawyerProfile;
 
-const HIDDEN_VALUES = ['Website', 'Tel', 'State', 'MeliCode', 'LawyersID', 'LawyersCode', 'Fax', 'Email'].map(
-  (field) => PROFILE[field as keyof typeof PROFILE],
-);
+const HIDDEN_FIELDS: ReadonlyArray<keyof LawyerProfile> = [
+  'Website',
+  'Tel',
+  'State',
+  'MeliCode',
+  'LawyersID',
+  'LawyersCode',
+  'Fax',
+  'Email',
+];
+const HIDDEN_VALUES = HIDDEN_FIELDS.map((field) => PROFILE[field]);
 
 const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
 
@@ -197,10 +207,9 @@ test.describe('lawyer profile', () => {
 test.describe('lawyer search against the reference service', () => {
   test('a part of a family name typed with Arabic letters finds the Persian-spelt lawyer', async ({
     page,
-    baseURL,
     pageErrors,
   }) => {
-    await useReferenceService(page, baseURL!);
+    await useReferenceService(page);
     await openApp(page, '/serach');
     // "كريم" with the Arabic kaf and yeh; the demo directory spells the name "کریمی".
     await page.locator('app-search-by-person input[aria-label="نام خانوادگی"]').fill('كريم');

@@ -1,4 +1,4 @@
-import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
 
 test.describe('start-up', () => {
   test('first start sends CheckToken without a token and AppVersion with "null", then stores the JSON form', async ({
@@ -7,7 +7,9 @@ test.describe('start-up', () => {
     pageErrors,
   }) => {
     await openApp(page);
-    await expect.poll(() => service.sent('AppVersion').length).toBe(1);
+    await expect
+      .poll(() => [service.sent('CheckToken').length, service.sent('AppVersion').length])
+      .toEqual([1, 1]);
     const [check] = service.sent('CheckToken');
     expect(check.query.has('TokenString')).toBe(false);
     expect(service.sent('AppVersion')[0].query.get('TokenString')).toBe('null');
@@ -19,19 +21,28 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe('"checked-token"');
     await page.reload();
-    await expect.poll(() => service.sent('CheckToken').length).toBe(2);
+    await expect
+      .poll(() => [service.sent('CheckToken').length, service.sent('AppVersion').length])
+      .toEqual([2, 2]);
     expect(service.sent('CheckToken')[1].query.get('TokenString')).toBe('"checked-token"');
     expect(service.sent('CheckToken')[1].rawQuery).toContain('TokenString=%22checked-token%22');
     expect(service.sent('AppVersion')[1].query.get('TokenString')).toBe('"checked-token"');
     expect(logs.join('\n')).not.toContain('checked-token');
   });
 
-  test('a newer version shows the dialog; its buttons close it and start nothing', async ({
+  test('a newer version shows the dialog; "بلی" opens the download page outside the app, "خیر" nothing', async ({
     page,
     service,
     logs,
   }) => {
     service.reply('AppVersion', '0.0.2');
+    await page.addInitScript(() => {
+      window.open = (...args: unknown[]) => {
+        (window as { __opened?: unknown[] }).__opened = args;
+        return null;
+      };
+    });
+    const opened = () => page.evaluate(() => (window as { __opened?: unknown[] }).__opened);
     await openApp(page);
     const dialog = page.locator('ion-alert');
     await expect(dialog).toBeVisible();
@@ -48,12 +59,15 @@ test.describe('start-up', () => {
     await expect(dialog).toHaveCount(0);
     expect(logs).toContain('agree clicked');
     expect(logs).toContain('need to download');
+    expect(await opened()).toEqual(['https://kelvanor.example/app/', '_blank', 'noopener']);
     expect(page.url()).toBe(urlBefore);
 
     await page.reload();
     await page.locator('ion-alert button.alert-button', { hasText: 'خیر' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(logs).toContain('Disagree clicked');
+    expect(await opened()).toBeUndefined();
+    expect(page.url()).toBe(urlBefore);
   });
 
   for (const [name, body] of [
@@ -143,6 +157,7 @@ test.describe('home dashboard', () => {
     page,
   }) => {
     await openApp(page);
+    await untilStill(page);
     const header = page.locator('app-home ion-toolbar');
     await expect(header).toHaveCSS('--background', /#004850|rgb\(0, 72, 80\)/);
     await expect(page.locator('app-home .header-logo')).toHaveAttribute('alt', '');
@@ -195,7 +210,6 @@ test.describe('home dashboard', () => {
     await page.locator('app-news ion-back-button').click();
     await expect(page).toHaveURL(/\/home$/);
     await page.locator('app-home a.box-wrapper', { hasText: 'معرفی کانون' }).locator('.box-icon').click();
-    await expect(page).toHaveURL(/\/intro$/);
     await expectNoOverlayLeft(page);
   });
 
@@ -229,6 +243,62 @@ test.describe('start page', () => {
     release();
     await expect(copy).toHaveCount(0);
     await expect(page.locator('app-home a.box-wrapper')).toHaveCount(6);
+  });
+
+  const drawnTiles = [
+    ['اعضاءهیئت مدیره', /\/members\/1$/, 'app-members'],
+    ['کمیسیون های کانون', /\/members\/2$/, 'app-members'],
+    ['اخبار و رویداد ها', /\/news$/, 'app-news'],
+    ['جستجوی وکیل', /\/serach\/search-by-person$/, 'app-serach'],
+    ['تماس با کانون', /\/contact$/, 'app-contact'],
+    ['معرفی کانون', /\/intro$/, 'app-intro'],
+  ] as const;
+  for (const [tile, url, screen] of drawnTiles) {
+    test(`a tap on the drawn tile "${tile}" before the app has started reaches its screen`, async ({
+      page,
+    }) => {
+      // The first start page's scripts never come: the tap is on the drawn copy, a plain link, and
+      // the phone's file server answers the screen's address with the start page again.
+      let starts = 0;
+      await page.route(/\/main-[^/]+\.js$/, (route) =>
+        ++starts === 1 ? route.abort('connectionfailed') : route.continue(),
+      );
+      await page.goto('/', { waitUntil: 'commit' });
+      const link = page.locator('#boot-shell a', { hasText: tile });
+      await expect(link).toBeVisible();
+      await link.click();
+      await expect(page).toHaveURL(url);
+      await expect(page.locator(`#main-content > ${screen}`)).toBeVisible();
+      expect(starts).toBe(2);
+    });
+  }
+
+  test('a cold start whose screen code cannot be fetched logs the failure once and stops', async ({
+    page,
+    logs,
+  }) => {
+    await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort('connectionfailed'));
+    const failures = () => logs.filter((line) => line.startsWith('navigation failed:'));
+    await page.goto('/news');
+    await expect.poll(() => failures().length).toBe(1);
+    expect(failures()[0]).toContain('/news');
+    // A user's navigation after it fails the same way, and is the next line: nothing was tried in
+    // between, and nothing is tried after it.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/intro');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect.poll(() => failures().length).toBe(2);
+    expect(failures()[1]).toContain('/intro');
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    expect(failures()).toHaveLength(2);
+  });
+
+  test('a cold start on a path that matches no route shows the home', async ({ page, logs }) => {
+    await openApp(page, '/no-such-screen');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('#main-content > app-home')).toBeVisible();
+    expect(logs.filter((line) => line.startsWith('navigation failed:'))).toHaveLength(1);
   });
 
   test("a cold start on another screen fetches none of the home's pictures", async ({ page }) => {

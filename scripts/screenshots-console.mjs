@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 
-import { startService } from './lib/reference-service.mjs';
+import { startService } from '../service/tools/start-service.mjs';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -22,7 +23,7 @@ const outDir = join(root, 'docs/screenshots');
 const MAX_BYTES = 300 * 1024;
 const PASSWORD = 'a password for the pictures';
 
-const service = await startService({ port, appDir: 'dist/no-app-needed', dataDir });
+const service = await startService({ port, dataDir });
 const added = spawnSync(
   join(root, 'node_modules/.bin/tsx'),
   ['service/src/cli.ts', 'staff', 'add', 'maryam', '--role', 'admin'],
@@ -35,7 +36,7 @@ const added = spawnSync(
 );
 if (added.status !== 0) throw new Error(added.stderr);
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
 const page = await browser.newPage({
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,

@@ -32,11 +32,24 @@ export const test = base.extend<{ service: ScriptedService; logs: string[]; page
   },
 });
 
-/** Sends the release build's service requests to the reference service on the test server. */
-export async function useReferenceService(page: Page, baseURL: string): Promise<void> {
-  await page.route(SERVICE_URL + '*', async (route) => {
+/** The reference service started beside the tests (playwright.config.ts), e.g. http://127.0.0.1:40123. */
+export function referenceURL(): string {
+  const port = process.env['REFERENCE_SERVICE_PORT'];
+  if (!port) {
+    throw new Error('REFERENCE_SERVICE_PORT is not set: the reference service has not been started');
+  }
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Sends everything the release build asks of the association's server (the service and the
+ * pictures its replies name) to the reference service.
+ */
+export async function useReferenceService(page: Page): Promise<void> {
+  const reference = referenceURL();
+  await page.route(new URL(SERVICE_URL).origin + '/**', async (route) => {
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: baseURL + '/ws/ws.php' + url.search });
+    const response = await route.fetch({ url: reference + url.pathname + url.search });
     await route.fulfill({ response });
   });
 }
@@ -57,6 +70,26 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
   // The start page's drawn copy of the home goes once the app's own first screen is shown.
   await expect(page.locator('#boot-shell')).toHaveCount(0);
+}
+
+/**
+ * Waits until the page has stopped moving: the typeface in, the kit's transitions and overlays'
+ * animations over (spinners, which never end, aside), and two frames for their last style changes.
+ * Positions and sizes read after it belong to the screen as the user sees it at rest.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 /** Scrolls a screen's content to its end and lets the scroll event be handled. */

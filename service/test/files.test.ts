@@ -9,7 +9,7 @@ import { appWith, fixtureDatabase, SVG, tempDir } from './helpers.js';
 /** Serving the built app from a small build folder of the shape the app's build leaves. */
 
 const BIG_SCRIPT = 'export const lines = [\n' + '  "كانون وكلای دادگستری",\n'.repeat(400) + '];\n';
-const INDEX = '<!doctype html><html><head><base href="./"></head><body><app-root></app-root></body></html>';
+const INDEX = '<!doctype html><html><head><base href="/"></head><body><app-root></app-root></body></html>';
 let folder: ReturnType<typeof tempDir>;
 let outside: ReturnType<typeof tempDir>;
 let db: Db;
@@ -102,16 +102,16 @@ describe('the app', () => {
   });
 
   it.each([
-    { url: '/members/main-ABCD2345.js', body: 'console.log("main");' },
-    { url: '/search-result/a/b/0/0/chunk-XYZ98765.js', body: 'export const chunk = 1;' },
-    { url: '/news-info/styles-QWER5678.css', body: 'body{}' },
-    { url: '/members/socials.png', body: 'png' },
-    { url: '/search-result/a/b/0/0/assets/imgs/logo.png', body: 'logo' },
-    { url: '/news-info/media/IRANSansWeb-7GH3KX2M.woff2', body: 'font' },
-  ])('a cold load of a deep link finds $url at the root', async ({ url, body }) => {
+    '/members/main-ABCD2345.js',
+    '/search-result/a/b/0/0/chunk-XYZ98765.js',
+    '/news-info/styles-QWER5678.css',
+    '/members/socials.png',
+    '/search-result/a/b/0/0/assets/imgs/logo.png',
+    '/news-info/media/IRANSansWeb-7GH3KX2M.woff2',
+  ])('a nested %s gets 404, never the root file of that name', async (url) => {
     const reply = await get(url);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toBe(body);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toBe(INDEX);
   });
 
   it.each(['/main-MISSING1.js', '/members/missing.css', '/assets/imgs/none.png'])(

@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlays, settle } from '../testing/overlay-fakes';
 import { AppComponent } from './app.component';
 import { AppSettings } from './app.setting';
+import { HardwareBackButton } from './shell/hardware-back-button';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 
 const BASE = AppSettings.BASEURL;
@@ -58,6 +59,7 @@ describe('AppComponent start-up', () => {
         },
         { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
         { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+        { provide: HardwareBackButton, useValue: { listen: vi.fn() } },
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
@@ -128,8 +130,15 @@ describe('AppComponent start-up', () => {
       expect(alert.header).toBe('ورژن جدید');
       expect(alert.subHeader).toBe('ورژن جدید رسید');
       expect(alert.message).toBe('آیا تمایل به دریافت ورژن جدید دارید؟');
-      expect((alert.buttons as Array<{ text: string }>).map((button) => button.text)).toEqual(['خیر', 'بلی']);
+      const [no, yes] = alert.buttons as Array<{ text: string; handler(): unknown }>;
+      expect([no.text, yes.text]).toEqual(['خیر', 'بلی']);
       expect(logLines).toContain('need to download');
+      // "بلی" opens the download page outside the app; "خیر" opens nothing.
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      no.handler();
+      expect(open).not.toHaveBeenCalled();
+      yes.handler();
+      expect(open.mock.calls).toEqual([[AppSettings.DownloadURL, '_blank', 'noopener']]);
     } else {
       expect(overlays.alerts).toHaveLength(0);
     }

@@ -1,18 +1,21 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { APP_VERSION_QUERY, CHECK_TOKEN_QUERY } from '../shared/webapi/commands';
 import { debugLog } from '../shared/webapi/debug-log';
+import { appVersion, checkToken } from '../shared/webapi/token-commands';
 import { TokenStore } from '../shared/webapi/token-store';
 import { WebApi } from '../shared/webapi/webapi';
 import { AppSettings } from './app.setting';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 import { removeBootShellOnFirstScreen } from './shell/boot-shell';
+import { HardwareBackButton } from './shell/hardware-back-button';
+import { openOutside } from './shell/outside-links';
 import { isNewerVersion, versionText } from './shell/version-check';
 
 /**
@@ -37,10 +40,12 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly screens = viewChild(IonRouterOutlet);
 
   constructor() {
     this.logFailedNavigations();
     removeBootShellOnFirstScreen(this.router);
+    inject(HardwareBackButton).listen(() => this.screens());
     this.initializeApp();
   }
 
@@ -69,12 +74,14 @@ export class AppComponent {
       .catch((error: unknown) => debugLog('toast failed:', error));
   }
 
+  /** A dialog with a refusing and an accepting button; `agreed` runs after the accepting one. */
   ShowAlertConfirm(
     header: string,
     subHeader: string,
     message: string,
     buttona: string,
     buttonna: string,
+    agreed: () => void = () => undefined,
   ): void {
     this.alertCtrl
       .create({
@@ -83,7 +90,13 @@ export class AppComponent {
         message,
         buttons: [
           { text: buttonna, role: 'cancel', handler: () => debugLog('Disagree clicked') },
-          { text: buttona, handler: () => debugLog('agree clicked') },
+          {
+            text: buttona,
+            handler: () => {
+              debugLog('agree clicked');
+              agreed();
+            },
+          },
         ],
       })
       .then(async (alert) => {
@@ -97,7 +110,7 @@ export class AppComponent {
   async checkAppLatestVersion(): Promise<void> {
     let latest: unknown;
     try {
-      latest = await this.api.getRequestEncode('', APP_VERSION_QUERY);
+      latest = await appVersion(this.api);
     } catch (error) {
       debugLog('version check failed:', error);
       return;
@@ -110,6 +123,7 @@ export class AppComponent {
         'آیا تمایل به دریافت ورژن جدید دارید؟',
         'بلی',
         'خیر',
+        () => openOutside(AppSettings.DownloadURL),
       );
       debugLog('need to download');
     } else {
@@ -143,27 +157,35 @@ export class AppComponent {
   }
 
   private refreshToken(): void {
-    this.api
-      .getRequestToken('', CHECK_TOKEN_QUERY)
+    checkToken(this.api)
       .then((reply) => this.tokens.storeChecked(reply))
       .catch((error: unknown) => debugLog('token refresh failed:', error));
   }
 
   /**
    * A path that matches no route, or a screen whose code cannot be loaded, leaves the current
-   * screen in place. A browser opened cold on such a path has no screen yet: it gets the home.
+   * screen in place. A browser opened cold on a path that matches no route has no screen yet: it
+   * gets the home. A first screen whose code cannot be fetched is not followed by another try,
+   * which would fail the same way, again and again.
    */
   private logFailedNavigations(): void {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationError) {
         debugLog('navigation failed:', event.url, event.error);
-        if (!this.router.navigated) {
+        if (!this.router.navigated && matchesNoRoute(event.error)) {
           void this.router.navigateByUrl('/home', { replaceUrl: true });
         }
       }
     });
   }
 }
+
+/** The router's own "cannot match any routes" failure (NG04002). */
+function matchesNoRoute(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === NO_MATCHING_ROUTE;
+}
+
+const NO_MATCHING_ROUTE = 4002;
 
 function settle(what: string, step: Promise<unknown>): void {
   step.catch((error: unknown) => debugLog(what + ' unavailable:', error));

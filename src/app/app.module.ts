@@ -1,4 +1,3 @@
-import { APP_BASE_HREF } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
@@ -13,10 +12,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { HistoryNavController } from './shell/history-nav-controller';
 
 @NgModule({
   declarations: [AppComponent],
@@ -35,10 +36,12 @@ import { AppComponent } from './app.component';
   ],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({}),
+    // The phone's back button reaches the page as the document's backbutton event. The kit listens
+    // for it only inside a native shell by default; a browser never sends it, so listening there
+    // too changes nothing for users and lets the browser tests press it.
+    provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The document keeps <base href="./"> for its files; the router's paths stay absolute.
-    { provide: APP_BASE_HREF, useValue: '/' },
+    { provide: NavController, useClass: HistoryNavController },
     provideHttpClient(withFetch()),
   ],
   bootstrap: [AppComponent],

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { RECORD_FIELDS } from '../../protocol';
+
 /**
  * Arbitrary replies of the web service for property tests: any JSON value, with keys and texts
  * chosen to hit the readers' edges (numbered keys, the names of the reply fields, keys that shadow
@@ -7,36 +9,7 @@ import * as fc from 'fast-check';
  */
 
 /** Every field name the content commands use. */
-export const REPLY_FIELDS = [
-  'PageID',
-  'Name',
-  'Description',
-  'PicName',
-  'MaxPageNo',
-  'Text',
-  'DOC',
-  'Y',
-  'M',
-  'D',
-  'Title',
-  'LawyerID',
-  'Pic',
-  'LawyersID',
-  'LastName',
-  'Type',
-  'Address',
-  'City',
-  'Email',
-  'Fax',
-  'LawyersCode',
-  'LawyersLiNo',
-  'MeliCode',
-  'Mobile',
-  'State',
-  'Tel',
-  'Website',
-  'CityID',
-] as const;
+const REPLY_FIELDS = [...new Set(Object.values(RECORD_FIELDS).flat())];
 
 const EDGE_KEYS = [
   '0',

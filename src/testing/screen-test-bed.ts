@@ -1,14 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import type { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { ApplicationInitStatus, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
-import { FakeOverlays } from './overlay-fakes';
+import { vi } from 'vitest';
+
+import { WebApi } from '../shared/webapi/webapi';
+import { FakeOverlays, settle } from './overlay-fakes';
 
 /**
- * A screen in the test bed with the real client over the testing backend, stand-in overlays and no
- * template (the templates are exercised in the browser tests); returns the backend.
+ * A screen in the test bed with the real client over the testing backend, stand-in overlays, no
+ * stored token and no template (the templates are exercised in the browser tests); returns the
+ * backend.
  */
 export function configureScreen(
   screen: Type<unknown>,
@@ -17,6 +21,7 @@ export function configureScreen(
     providers = [],
   }: { overlays?: FakeOverlays; providers?: Array<Provider | EnvironmentProviders> } = {},
 ): HttpTestingController {
+  localStorage.clear();
   TestBed.configureTestingModule({
     declarations: [screen],
     providers: [provideHttpClient(), provideHttpClientTesting(), ...overlays.providers(), ...providers],
@@ -37,4 +42,36 @@ export function routeWith(params: () => Record<string, string>): Provider {
       },
     },
   };
+}
+
+/** The client alone in the test bed, over the testing backend and stand-in overlays, no token stored. */
+export function configureClient(overlays: FakeOverlays): { api: WebApi; http: HttpTestingController } {
+  localStorage.clear();
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...overlays.providers()],
+  });
+  return { api: TestBed.inject(WebApi), http: TestBed.inject(HttpTestingController) };
+}
+
+/** The debug log's lines from now on, kept instead of printed. */
+export function captureLogLines(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  return lines;
+}
+
+/** Creates the screen, initialises it and answers its one request, to `url`, with `reply`. */
+export async function openAnswered<T>(
+  screen: Type<T>,
+  http: HttpTestingController,
+  url: string,
+  reply: unknown,
+): Promise<T> {
+  await TestBed.inject(ApplicationInitStatus).donePromise;
+  const fixture = TestBed.createComponent(screen);
+  (fixture.componentInstance as { ngOnInit(): void }).ngOnInit();
+  await settle();
+  http.expectOne(url).flush(JSON.stringify(reply));
+  await settle();
+  return fixture.componentInstance;
 }

@@ -1,26 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
-import type { LawyerRepository } from '../repositories/lawyers.js';
-import type { AuditEntry, AuditRepository } from './repositories/audit.js';
-import type { ConsoleContentRepository } from './repositories/content.js';
-import type { ConsoleLawyerRepository } from './repositories/lawyers.js';
-import type { SessionRepository, SessionStaff } from './repositories/sessions.js';
-import type { SignInGuard } from './repositories/sign-in-guard.js';
-import type { StaffRepository } from './repositories/staff.js';
-import type { AppVersionSetting } from './settings.js';
+import type { AuditEntry } from '../repositories/audit.js';
+import type { SessionStaff } from '../repositories/staff-sessions.js';
 
-/** What the console's route modules share. */
+/**
+ * What the console's route modules share besides the service's repositories, which they take
+ * from the service's decorators.
+ */
 export interface ConsoleContext {
-  db: Db;
-  staff: StaffRepository;
-  sessions: SessionRepository;
-  guard: SignInGuard;
-  audit: AuditRepository;
-  content: ConsoleContentRepository;
-  lawyers: ConsoleLawyerRepository;
-  search: LawyerRepository;
-  appVersion: AppVersionSetting;
-  now: () => number;
   /** Absolute base of picture addresses for a request (PUBLIC_URL, or the request's origin). */
   base: (request: FastifyRequest) => string;
   /** Renders a console page in the layout, with the account, the CSRF token and the menu. */

@@ -1,7 +1,8 @@
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { lawyerSchema, MEDIA_NAME, type Lawyer } from '../content/schema.js';
-import type { Db } from '../db/database.js';
+import type { CityRepository } from '../repositories/cities.js';
+import type { MediaRepository } from '../repositories/media.js';
 
 /**
  * The lawyer directory as CSV in the console: a preview that lists every row with its problems
@@ -49,7 +50,10 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   picture: 'تصویر',
 };
 
-export function previewLawyersCsv(db: Db, text: string): CsvPreview {
+export function previewLawyersCsv(
+  stored: { cities: CityRepository; media: MediaRepository },
+  text: string,
+): CsvPreview {
   const empty = (problem: string): CsvPreview => ({
     fileProblems: [problem],
     columns: [],
@@ -73,8 +77,8 @@ export function previewLawyersCsv(db: Db, text: string): CsvPreview {
   ];
   if (fileProblems.length > 0) return { ...empty(''), fileProblems, columns: header };
 
-  const cityIds = new Set(db.prepare('SELECT id FROM cities').pluck().all() as number[]);
-  const media = new Set(db.prepare('SELECT name FROM media').pluck().all() as string[]);
+  const cityIds = new Set(stored.cities.all().map((city) => city.id));
+  const media = new Set(stored.media.allNames());
   const firstLineOf = new Map<number, number>();
   const rows: PreviewRow[] = [];
   const lawyers: Lawyer[] = [];

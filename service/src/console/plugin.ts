@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,24 +13,15 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.js';
-import type { LawyerRepository } from '../repositories/lawyers.js';
 import { CSRF_COOKIE, PREFIX, SESSION_COOKIE, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
-import { AuditRepository } from './repositories/audit.js';
-import { ConsoleContentRepository } from './repositories/content.js';
-import { ConsoleLawyerRepository } from './repositories/lawyers.js';
-import { SessionRepository } from './repositories/sessions.js';
-import { SignInGuard } from './repositories/sign-in-guard.js';
-import { StaffRepository } from './repositories/staff.js';
 import { adminRoutes } from './routes/admin.js';
 import { contentRoutes } from './routes/content.js';
 import { lawyerRoutes } from './routes/lawyers.js';
 import { newsRoutes } from './routes/news.js';
 import { sectionRoutes } from './routes/sections.js';
 import { sessionRoutes } from './routes/session.js';
-import type { AppVersionSetting } from './settings.js';
 
 /**
  * The staff console at /admin/: server-drawn pages in Persian for the people who publish the
@@ -38,22 +30,16 @@ import type { AppVersionSetting } from './settings.js';
  */
 
 export interface ConsoleOptions {
-  db: Db;
-  /** The service's lawyer search, which the console's list of lawyers uses as the app does. */
-  search: LawyerRepository;
-  appVersion: AppVersionSetting;
-  /** PUBLIC_URL: picture addresses, and whether the session cookie is Secure. */
-  publicUrl: string | null;
-  now: () => number;
-  /** Sign-in attempts taken from one address per minute before it is slowed down. */
+  /** Sign-in attempts taken from one address per minute before it is slowed down (default 10). */
   signInsPerMinute?: number;
 }
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const TRIX_DIR = dirname(require.resolve('trix/dist/trix.css'));
+// The app's typeface, from the app's assets; the compiled service has a copy in its own files.
 const FONT_DIR = join(HERE, '..', '..', '..', 'src', 'assets', 'fonts', 'iran-sans');
-const PURGE_EVERY_MS = 10 * 60 * 1000;
+const ASSET_DIRS = [join(HERE, 'public'), TRIX_DIR, FONT_DIR].filter((dir) => existsSync(dir));
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -73,23 +59,10 @@ const DONE: Readonly<Record<string, string>> = {
 };
 
 async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { db, now } = options;
-  const secure = options.publicUrl?.startsWith('https:') ?? false;
+  const { now, staffSessions, audit } = app;
+  const { publicUrl } = app.config;
+  const secure = publicUrl?.startsWith('https:') ?? false;
   const cookieOptions = { path: PREFIX, httpOnly: true, sameSite: 'strict' as const, secure };
-
-  const staff = new StaffRepository(db);
-  const sessions = new SessionRepository(db);
-  const guard = new SignInGuard(db);
-  const audit = new AuditRepository(db);
-  const content = new ConsoleContentRepository(db);
-  const lawyers = new ConsoleLawyerRepository(db);
-
-  const purge = setInterval(() => {
-    sessions.purge(now());
-    guard.purge(now());
-  }, PURGE_EVERY_MS);
-  purge.unref();
-  app.addHook('onClose', async () => clearInterval(purge));
 
   await app.register(fastifyHelmet, {
     enableCSPNonces: true,
@@ -98,7 +71,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...(options.publicUrl ? [options.publicUrl] : [])],
+        imgSrc: ["'self'", 'data:', 'blob:', ...(publicUrl ? [publicUrl] : [])],
         fontSrc: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
@@ -134,7 +107,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     root: join(HERE, 'views'),
   });
   await app.register(fastifyStatic, {
-    root: [join(HERE, 'public'), TRIX_DIR, FONT_DIR],
+    root: ASSET_DIRS,
     prefix: '/assets/',
     decorateReply: false,
     allowedPath: (path) => /^\/[\w.-]+\.(?:css|js|woff2)$/.test(path),
@@ -155,7 +128,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     const config = request.routeOptions.config;
     const asset = request.routeOptions.url?.startsWith(`${PREFIX}/assets/`) ?? false;
     const id = request.cookies[SESSION_COOKIE];
-    request.staff = id === undefined ? null : (sessions.resume(id, now()) ?? null);
+    request.staff = id === undefined ? null : (staffSessions.resume(id, now()) ?? null);
     if (config.public || asset) return;
     if (request.staff === null) {
       if (id !== undefined) reply.clearCookie(SESSION_COOKIE, cookieOptions);
@@ -173,7 +146,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   });
 
   const base = (request: FastifyRequest) =>
-    options.publicUrl ?? `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
+    publicUrl ?? `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
 
   const render = (request: FastifyRequest, reply: FastifyReply, view: string, data: object = {}) => {
     const nonce = (reply as FastifyReply & { cspNonce?: { style: string } }).cspNonce?.style ?? '';
@@ -211,16 +184,6 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   app.get('/*', async (request, reply) => showError(request, reply, 404));
 
   const context: ConsoleContext = {
-    db,
-    staff,
-    sessions,
-    guard,
-    audit,
-    content,
-    lawyers,
-    search: options.search,
-    appVersion: options.appVersion,
-    now,
     base,
     render,
     record: (request, entry) =>
@@ -242,9 +205,27 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   await app.register(adminRoutes, { context });
 }
 
-export const staffConsole = fp(
+export default fp(
   async (app: FastifyInstance, options: ConsoleOptions) => {
     await app.register(consoleScope, { ...options, prefix: PREFIX });
   },
-  { name: 'staff-console', fastify: '5.x' },
+  {
+    name: 'staff-console',
+    fastify: '5.x',
+    dependencies: [
+      'settings',
+      'database',
+      'appPage',
+      'appVersion',
+      'audit',
+      'cities',
+      'lawyers',
+      'media',
+      'news',
+      'sections',
+      'signInGuard',
+      'staffAccounts',
+      'staffSessions',
+    ],
+  },
 );

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js';
 import { hashPassword, passwordProblem } from './passwords.js';
-import { AuditRepository } from './repositories/audit.js';
-import { SessionRepository } from './repositories/sessions.js';
-import { ROLES, StaffRepository, USERNAME, type Role } from './repositories/staff.js';
+import { AuditRepository } from '../repositories/audit.js';
+import { StaffSessionRepository } from '../repositories/staff-sessions.js';
+import { ROLES, StaffRepository, USERNAME, type Role } from '../repositories/staff.js';
 
 /**
  * The staff accounts from the command line, the only way to make the first admin:
@@ -85,7 +85,7 @@ export async function staffCommand(db: Db, args: readonly string[], io: StaffIo)
         io.print(`Removed ${account.username}.`);
       } else {
         staff.setPassword(account.id, await newPassword());
-        new SessionRepository(db).closeAllOf(account.id);
+        new StaffSessionRepository(db).closeAllOf(account.id);
         record('password', account.id, account.username);
         io.print(`Set a new password for ${account.username}; their sessions have ended.`);
       }

@@ -4,28 +4,22 @@ import fastifyCompress from '@fastify/compress';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { MEDIA_NAME } from '../content/schema.js';
-import type { ContentRepository } from '../repositories/content.js';
 
 /**
  * The app itself and the pictures.
  *
  * - /media/<name>: a picture from the database; names not there fall through to the app's own
  *   media folder (where the build puts hashed fonts and images).
- * - Any other GET: the file of that name in the app's build folder. The app's index.html sets
- *   `<base href="./">`, so a cold load of a deep link such as /members/1 asks for
- *   /members/main-XXXX.js: a nested name that is not there is answered with the file the same
- *   name has below the root once the route's leading segments are dropped. A path with no file is a route of the app and gets index.html, except a missing
- *   script, style sheet, font or picture, which gets 404 rather than a page in its place.
+ * - Any other GET: exactly the file of that name in the app's build folder (the app names its
+ *   files from the root, `<base href="/">`, as the phone's own file server needs). A path with no
+ *   file is a route of the app and gets index.html, except a missing script, style sheet, font or
+ *   picture, which gets 404 rather than a page in its place.
  * - Text files go out compressed (brotli or gzip, as the browser accepts): the start-up scripts
  *   are three times smaller on the wire. Quality 5 costs a few milliseconds for the largest
  *   script; the protocol's replies are left as they are.
  */
-
-export interface FilesOptions {
-  appDir: string;
-  content: ContentRepository;
-}
 
 const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
 const ASSET = /\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|eot|txt)$/i;
@@ -35,15 +29,9 @@ const REVALIDATE = 'no-cache';
 /** Pictures from the database change only on an import; a day of caching, then revalidation by ETag. */
 const PICTURE_CACHE = 'public, max-age=86400';
 
-function notFound(reply: FastifyReply) {
-  return reply
-    .code(404)
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ error: 'not found' }));
-}
-
-export async function fileRoutes(app: FastifyInstance, options: FilesOptions): Promise<void> {
-  const root = existsSync(options.appDir) ? realpathSync(options.appDir) : resolve(options.appDir);
+async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { appDir } = app.config;
+  const root = existsSync(appDir) ? realpathSync(appDir) : resolve(appDir);
   // Before the static plugin, so that its file streams pass through the compression hook.
   await app.register(fastifyCompress, {
     global: true,
@@ -73,7 +61,7 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
   };
 
   const sendPicture = (request: FastifyRequest, reply: FastifyReply, name: string) => {
-    const picture = MEDIA_NAME.test(name) ? options.content.media(name) : undefined;
+    const picture = MEDIA_NAME.test(name) ? app.media.find(name) : undefined;
     if (picture === undefined) return undefined;
     reply
       .header('cache-control', PICTURE_CACHE)
@@ -91,20 +79,14 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
     try {
       path = decodeURIComponent(rawPath);
     } catch {
-      return reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: 'the path is not properly percent-encoded' }));
+      return reply.badRequest('the path is not properly percent-encoded');
     }
     const segments = path.split('/').filter((segment) => segment !== '');
     if (segments.some((s) => s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
-      return reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: 'bad path' }));
+      return reply.badRequest('bad path');
     }
     // The service's own addresses never fall back to the app.
-    if (segments[0] === 'ws') return notFound(reply);
+    if (segments[0] === 'ws') return reply.notFound('not found');
     if (segments[0] === 'media' && segments.length > 1) {
       const sent = sendPicture(request, reply, segments.slice(1).join('/'));
       if (sent !== undefined) return sent;
@@ -112,14 +94,8 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
 
     const file = segments.length > 0 ? fileInRoot(segments) : undefined;
     if (file !== undefined) return sendAppFile(reply, file);
-    // Under a deep link the relative names keep the route's segments in front: drop them one by
-    // one (/members/1/assets/imgs/x.png is assets/imgs/x.png, /news-info/media/f.woff2 media/f.woff2).
-    for (let from = 1; from < segments.length; from++) {
-      const rootFile = fileInRoot(segments.slice(from));
-      if (rootFile !== undefined) return sendAppFile(reply, rootFile);
-    }
     const last = segments[segments.length - 1];
-    if (last !== undefined && ASSET.test(last)) return notFound(reply);
+    if (last !== undefined && ASSET.test(last)) return reply.notFound('not found');
 
     if (fileInRoot(['index.html']) === undefined) {
       return reply
@@ -135,6 +111,12 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
     return reply.header('cache-control', REVALIDATE).sendFile('index.html', root, { cacheControl: false });
   });
 }
+
+export default fp(fileRoutes, {
+  name: 'file-routes',
+  dependencies: ['settings', 'errors', 'media'],
+  encapsulate: true,
+});
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

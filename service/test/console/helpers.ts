@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import type { ContentInput } from '../../src/content/schema.js';
 import type { Db } from '../../src/db/database.js';
 import { hashPassword } from '../../src/console/passwords.js';
-import { StaffRepository, type Role } from '../../src/console/repositories/staff.js';
+import { StaffRepository, type Role } from '../../src/repositories/staff.js';
 import { appWith, fixtureDatabase } from '../helpers.js';
 
 /** The example content, with a city no lawyer is in. */

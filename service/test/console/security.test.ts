@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database.js';
-import { IDLE_MS } from '../../src/console/repositories/sessions.js';
+import { IDLE_MS } from '../../src/repositories/staff-sessions.js';
 import { Browser, consoleApp, PASSWORD, signedIn, signInRedirect, type ConsoleTestApp } from './helpers.js';
 
 /** The console's guards: sessions, CSRF tokens, roles, the sign-in lock and the cookie's flags. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
 import { verifyPassword } from '../../src/console/passwords.js';
-import { SessionRepository } from '../../src/console/repositories/sessions.js';
-import { StaffRepository } from '../../src/console/repositories/staff.js';
+import { StaffSessionRepository } from '../../src/repositories/staff-sessions.js';
+import { StaffRepository } from '../../src/repositories/staff.js';
 import { staffCommand, StaffCommandError, STAFF_USAGE } from '../../src/console/staff-cli.js';
 
 /** The staff commands of `npm run content -- staff ...`. */
@@ -37,12 +37,12 @@ describe('staff commands', () => {
     expect(await verifyPassword('first admin password', hash)).toBe(true);
 
     const reza = staff.findByName('reza')!;
-    const session = new SessionRepository(db).open(reza.id, 1_000);
+    const session = new StaffSessionRepository(db).open(reza.id, 1_000);
     passwords.push('a new editor password');
     await run('password', 'reza');
     expect(await verifyPassword('a new editor password', staff.withHash('reza')!.passwordHash)).toBe(true);
     // Whoever held the old password is signed out.
-    expect(new SessionRepository(db).resume(session, 1_001)).toBeUndefined();
+    expect(new StaffSessionRepository(db).resume(session, 1_001)).toBeUndefined();
 
     await run('remove', 'reza');
     expect(staff.all().map((s) => s.username)).toEqual(['maryam']);

@@ -23,6 +23,7 @@ import {
   isDecodable,
   type HostileAnswer,
 } from '../../testing/hostile-replies';
+import { RECORD_FIELDS } from '../../../protocol';
 import { isNewerVersion, versionText } from '../shell/version-check';
 import { APPPage } from './app/app.page';
 import { MemberInfoPage } from './member-info/member-info.page';
@@ -65,9 +66,9 @@ const anyText = (plausible: string): fc.Arbitrary<string> =>
 
 const titled = (list: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> =>
   fc.oneof(
-    fc.tuple(list, hostileList(hostileRecord(['Title']))),
+    fc.tuple(list, hostileList(hostileRecord(RECORD_FIELDS.TitleRecord))),
     fc.tuple(list),
-    fc.record({ '0': list, '1': hostileList(hostileRecord(['Title'])) }),
+    fc.record({ '0': list, '1': hostileList(hostileRecord(RECORD_FIELDS.TitleRecord)) }),
   );
 
 function expectText(value: unknown, what: string): void {
@@ -90,6 +91,19 @@ function listOf(value: unknown): unknown[] {
   return value as unknown[];
 }
 
+/** A list the screen draws from: empty when its request failed, and every entry as `check` wants. */
+function expectEach(
+  list: unknown,
+  succeeded: boolean,
+  check: (entry: Record<string, unknown>) => void,
+): void {
+  const entries = listOf(list) as Array<Record<string, unknown>>;
+  if (!succeeded) {
+    expect(entries).toEqual([]);
+  }
+  entries.forEach(check);
+}
+
 const SCREENS: readonly Screen[] = [
   {
     name: 'news list (ShowNews)',
@@ -97,19 +111,13 @@ const SCREENS: readonly Screen[] = [
     command: 'ShowNews',
     route: {},
     loadsOnInit: false,
-    reply: hostileReply(
-      hostileList(hostileRecord(['PageID', 'Name', 'Description', 'PicName', 'MaxPageNo'])),
-    ),
+    reply: hostileReply(hostileList(hostileRecord(RECORD_FIELDS.NewsItem))),
     shows: (state) => listOf(state['cards']()).length > 0,
     check(state, succeeded) {
-      const cards = listOf(state['cards']());
-      if (!succeeded) {
-        expect(cards).toEqual([]);
-      }
-      for (const card of cards as Array<Record<string, unknown>>) {
+      expectEach(state['cards'](), succeeded, (card) => {
         expectRoute(card['link'], '/news-info');
         ['name', 'description', 'picture'].forEach((field) => expectText(card[field], field));
-      }
+      });
     },
   },
   {
@@ -118,18 +126,14 @@ const SCREENS: readonly Screen[] = [
     command: 'ViewNews',
     route: { PageID: anyText('5') },
     loadsOnInit: true,
-    reply: hostileReply(
-      hostileList(hostileRecord(['PageID', 'Name', 'Text', 'DOC', 'PicName', 'Y', 'M', 'D'])),
-    ),
-    shows: (state) => state['shown']() === true,
+    reply: hostileReply(hostileList(hostileRecord(RECORD_FIELDS.NewsArticle))),
+    shows: (state) => state['article']() !== undefined,
     check(state, succeeded) {
-      expect(typeof state['shown']()).toBe('boolean');
-      ['name', 'picture', 'day', 'monthAndYear', 'Text'].forEach((field) =>
-        expectText(state[field](), field),
-      );
+      const card = state['card']() as Record<string, unknown>;
+      ['name', 'picture', 'day', 'monthAndYear', 'text'].forEach((field) => expectText(card[field], field));
       if (!succeeded) {
-        expect(state['shown']()).toBe(false);
-        expect(state['Text']()).toBe('');
+        expect(state['article']()).toBeUndefined();
+        expect(card['text']).toBe('');
       }
     },
   },
@@ -139,19 +143,17 @@ const SCREENS: readonly Screen[] = [
     command: 'GetListPages',
     route: { SID: anyText('1') },
     loadsOnInit: true,
-    reply: hostileReply(titled(hostileList(hostileRecord(['PageID', 'Name'])))),
+    reply: hostileReply(titled(hostileList(hostileRecord(RECORD_FIELDS.SectionPageItem)))),
     shows: (state) => listOf(state['cards']()).length > 0,
     check(state, succeeded) {
-      const cards = listOf(state['cards']());
       expectText(state['PageTitle'](), 'title');
       if (!succeeded) {
-        expect(cards).toEqual([]);
         expect(state['PageTitle']()).toBe('');
       }
-      for (const card of cards as Array<Record<string, unknown>>) {
+      expectEach(state['cards'](), succeeded, (card) => {
         expectRoute(card['link'], '/member-info');
         expectText(card['name'], 'name');
-      }
+      });
     },
   },
   {
@@ -160,9 +162,7 @@ const SCREENS: readonly Screen[] = [
     command: 'ViewPage',
     route: { PageID: anyText('3') },
     loadsOnInit: true,
-    reply: hostileReply(
-      titled(hostileList(hostileList(hostileRecord(['LawyerID', 'Pic', 'Name', 'Description'])))),
-    ),
+    reply: hostileReply(titled(hostileList(hostileList(hostileRecord(RECORD_FIELDS.PagePerson))))),
     shows: (state) => listOf(state['rows']()).some((row) => listOf(row).length > 0),
     check(state, succeeded) {
       const rows = listOf(state['rows']());
@@ -192,20 +192,16 @@ const SCREENS: readonly Screen[] = [
     loadsOnInit: true,
     reply: hostileReply(
       fc.oneof(
-        hostileList(hostileRecord(['LawyersID', 'PicName', 'Name', 'LastName', 'Type'])),
+        hostileList(hostileRecord(RECORD_FIELDS.LawyerSummary)),
         fc.constantFrom(0, '0', '', false, [], [0], ['0'], [[]]),
       ),
     ),
     shows: (state) => listOf(state['cards']()).length > 0,
     check(state, succeeded) {
-      const cards = listOf(state['cards']());
-      if (!succeeded) {
-        expect(cards).toEqual([]);
-      }
-      for (const card of cards as Array<Record<string, unknown>>) {
+      expectEach(state['cards'](), succeeded, (card) => {
         expect(card['link'] === null || card['link'] instanceof UrlTree).toBe(true);
         ['picture', 'fullName', 'description'].forEach((field) => expectText(card[field], field));
-      }
+      });
     },
   },
   {
@@ -214,26 +210,10 @@ const SCREENS: readonly Screen[] = [
     command: 'ViewLawyerInfo',
     route: { LawyerID: anyText('41') },
     loadsOnInit: true,
-    reply: hostileReply(
-      hostileList(
-        hostileRecord([
-          'Address',
-          'City',
-          'Email',
-          'LastName',
-          'LawyersID',
-          'LawyersLiNo',
-          'Mobile',
-          'Name',
-          'PicName',
-          'Type',
-          'Website',
-        ]),
-      ),
-    ),
-    shows: (state) => Object.values(state['profile']() as object).some((text) => text !== ''),
+    reply: hostileReply(hostileList(hostileRecord(RECORD_FIELDS.LawyerProfile))),
+    shows: (state) => Object.values(state['card']() as object).some((text) => text !== ''),
     check(state, succeeded) {
-      const profile = state['profile']() as Record<string, unknown>;
+      const profile = state['card']() as Record<string, unknown>;
       for (const field of ['fullName', 'picture', 'type', 'licenceNumber', 'mobile', 'city', 'address']) {
         expectText(profile[field], field);
         if (!succeeded) {
@@ -248,18 +228,14 @@ const SCREENS: readonly Screen[] = [
     command: 'GetCites',
     route: {},
     loadsOnInit: false,
-    reply: hostileReply(hostileList(hostileRecord(['CityID', 'Name']))),
+    reply: hostileReply(hostileList(hostileRecord(RECORD_FIELDS.CityItem))),
     shows: (state) => listOf(state['options']()).length > 0,
     check(state, succeeded) {
-      const options = listOf(state['options']()) as Array<Record<string, unknown>>;
-      if (!succeeded) {
-        expect(options).toEqual([]);
-      }
-      for (const option of options) {
+      expectEach(state['options'](), succeeded, (option) => {
         expectText(option['value'], 'value');
         expect(option['value']).not.toBe('');
         expectText(option['label'], 'label');
-      }
+      });
     },
   },
   {
@@ -268,17 +244,20 @@ const SCREENS: readonly Screen[] = [
     command: 'ViewAPPPage',
     route: {},
     loadsOnInit: true,
-    reply: hostileReply(hostileList(hostileRecord(['Title', 'Text', 'PicName']))),
-    shows: (state) => state['PageTitle']() !== '' || state['Text']() !== '',
+    reply: hostileReply(hostileList(hostileRecord(RECORD_FIELDS.AppPageContent))),
+    shows: (state) => {
+      const card = state['card']() as Record<string, unknown>;
+      return card['PageTitle'] !== '' || card['Text'] !== '';
+    },
     check(state, succeeded) {
+      const card = state['card']() as Record<string, unknown>;
       ['PageTitle', 'Text', 'PicName'].forEach((field) => {
-        expectText(state[field](), field);
+        expectText(card[field], field);
         if (!succeeded) {
-          expect(state[field](), field).toBe('');
+          expect(card[field], field).toBe('');
         }
       });
-      const picture = state['picture']();
-      expect(picture === undefined || picture === state['PicName']()).toBe(true);
+      expect(card['picture'] === undefined || card['picture'] === card['PicName']).toBe(true);
     },
   },
 ];

@@ -9,7 +9,18 @@ export function openLinkOutside(event: Event, within: string): void {
     return;
   }
   event.preventDefault();
-  if (link.protocol === 'http:' || link.protocol === 'https:') {
-    window.open(link.href, '_blank', 'noopener');
+  openOutside(link.href);
+}
+
+/** Opens a web address outside the app (the phone's browser); an address of any other scheme does nothing. */
+export function openOutside(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') {
+    window.open(url.href, '_blank', 'noopener');
   }
 }

@@ -4,10 +4,13 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
+import { debugLog } from '../../shared/webapi/debug-log';
+
 /**
  * The phone services the shell uses, behind tokens so that tests can stand in for them. In a
  * plain browser the splash screen does nothing, the network plugin follows the browser's online
- * and offline events, and the status bar has no web implementation at all.
+ * and offline events, and the status bar has no web implementation at all; nor can a page close
+ * its browser, so leaving the app there only says so in the debug log.
  */
 export interface SplashService {
   hide(): Promise<void>;
@@ -15,6 +18,11 @@ export interface SplashService {
 
 export interface StatusBarService {
   setDefaultStyle(): Promise<void>;
+}
+
+export interface AppExitService {
+  /** Leaves the app, as the phone's back button does on the home. */
+  exit(): Promise<void>;
 }
 
 export interface NetworkService {
@@ -47,6 +55,21 @@ export const NETWORK_STATUS = new InjectionToken<NetworkService>('network status
           onLoss();
         }
       });
+    },
+  }),
+});
+
+export const APP_EXIT = new InjectionToken<AppExitService>('leaving the app', {
+  providedIn: 'root',
+  factory: () => ({
+    exit: async () => {
+      if (Capacitor.isNativePlatform()) {
+        // Asked for only then: the start-up scripts stay as small as they were.
+        const { App } = await import('@capacitor/app');
+        await App.exitApp();
+      } else {
+        debugLog('leaving the app');
+      }
     },
   }),
 });

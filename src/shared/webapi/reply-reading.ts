@@ -101,6 +101,12 @@ export function identifierSegment(value: unknown): string | undefined {
   return undefined;
 }
 
+/** The route to a screen that shows the record named by `identifier`; undefined when it names none. */
+export function identifierRoute(screen: string, identifier: unknown): readonly string[] | undefined {
+  const segment = identifierSegment(identifier);
+  return segment === undefined ? undefined : [screen, segment];
+}
+
 /**
  * A route parameter read as a number: decimal text gives its value, blanks around it ignored;
  * anything else gives NaN.

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AppSettings } from '../../app/app.setting';
 import { LocalStore } from './local-store';
+import { TOKEN_STORAGE_KEY } from './service-settings';
 
 /**
  * The service token in local storage. The app never looks inside it; it only keeps it in the form
@@ -12,19 +12,19 @@ export class TokenStore {
   private readonly store = inject(LocalStore);
 
   read(): string | null {
-    return this.store.read(AppSettings.TOKEN);
+    return this.store.read(TOKEN_STORAGE_KEY);
   }
 
   /** After `CheckToken`: the reply in JSON string form, replacing what was stored. */
   storeChecked(reply: string): void {
     if (this.read() !== null) {
-      this.store.remove(AppSettings.TOKEN);
+      this.store.remove(TOKEN_STORAGE_KEY);
     }
-    this.store.write(AppSettings.TOKEN, JSON.stringify(reply));
+    this.store.write(TOKEN_STORAGE_KEY, JSON.stringify(reply));
   }
 
   /** After `CreateToken`: the reply unchanged. */
   storeCreated(reply: string): void {
-    this.store.write(AppSettings.TOKEN, reply);
+    this.store.write(TOKEN_STORAGE_KEY, reply);
   }
 }

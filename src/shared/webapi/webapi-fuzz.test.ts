@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeOverlays, settle } from '../../testing/overlay-fakes';
+import { configureClient } from '../../testing/screen-test-bed';
 import { hostileJson, type HostileAnswer } from '../../testing/hostile-replies';
 import { commandQuery, encodeQueryValue } from './query';
 import { RequestFailure } from './request-failure';
@@ -56,11 +55,7 @@ describe('WebApi fed arbitrary replies', () => {
   beforeEach(() => {
     overlays = new FakeOverlays();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...overlays.providers()],
-    });
-    api = TestBed.inject(WebApi);
-    http = TestBed.inject(HttpTestingController);
+    ({ api, http } = configureClient(overlays));
   });
 
   afterEach(() => {

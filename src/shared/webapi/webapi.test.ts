@@ -1,15 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppSettings } from '../../app/app.setting';
 import { FakeOverlays, settle } from '../../testing/overlay-fakes';
+import { captureLogLines, configureClient } from '../../testing/screen-test-bed';
 import { commandQuery } from './query';
 import { RequestFailure } from './request-failure';
+import { SERVICE_URL } from './service-settings';
 import { WebApi } from './webapi';
 
-const BASE = AppSettings.BASEURL;
+const BASE = SERVICE_URL;
 
 type Answer = { status: number; body?: string } | 'no-reply';
 
@@ -20,15 +19,9 @@ describe('WebApi', () => {
   let logLines: string[];
 
   beforeEach(() => {
-    localStorage.clear();
     overlays = new FakeOverlays();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...overlays.providers()],
-    });
-    api = TestBed.inject(WebApi);
-    http = TestBed.inject(HttpTestingController);
+    logLines = captureLogLines();
+    ({ api, http } = configureClient(overlays));
   });
 
   afterEach(() => {

@@ -2,13 +2,13 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
-import { AppSettings } from '../../app/app.setting';
-import { CREATE_TOKEN_QUERY } from './commands';
 import { debugLog } from './debug-log';
 import { encodeQueryValue } from './query';
 import { RequestFailure } from './request-failure';
+import { SERVICE_URL } from './service-settings';
+import { createToken } from './token-commands';
 import { TokenStore } from './token-store';
 
 interface TextReply {
@@ -20,6 +20,12 @@ interface TextReply {
 interface OverlayHandle {
   dismiss(): void;
 }
+
+/**
+ * A request with no reply by then counts as one that got no reply: a screen's overlay goes and the
+ * failure alert shows, rather than the overlay staying up, and every alert behind it, for ever.
+ */
+export const REPLY_TIMEOUT_MS = 30_000;
 
 const FAILURE_HEADER = 'پیام';
 const FAILURE_TEXT = 'ارتباط با سرور برقرار نشد لطفا مجددا تلاش نمایید';
@@ -38,7 +44,7 @@ export class WebApi {
   private readonly alertCtrl = inject(AlertController);
   private readonly tokens = inject(TokenStore);
 
-  readonly base_url: string = AppSettings.BASEURL;
+  readonly base_url: string = SERVICE_URL;
 
   /** Settles when a loading overlay is gone, one for each overlay still shown or on its way out. */
   private readonly loadingsLeft = new Set<Promise<void>>();
@@ -145,7 +151,7 @@ export class WebApi {
   }
 
   private async renewToken(): Promise<void> {
-    const token = await this.getRequestToken('', CREATE_TOKEN_QUERY);
+    const token = await createToken(this);
     this.tokens.storeCreated(token);
   }
 
@@ -181,7 +187,7 @@ export class WebApi {
   private async getText(url: string): Promise<TextReply> {
     try {
       const response = await firstValueFrom(
-        this.http.get(url, { observe: 'response', responseType: 'text' }),
+        this.http.get(url, { observe: 'response', responseType: 'text' }).pipe(timeout(REPLY_TIMEOUT_MS)),
       );
       return { status: response.status, body: response.body ?? '' };
     } catch (error) {

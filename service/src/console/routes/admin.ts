@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, hasProblems, text, type Problems } from '../forms.js';
 import { hashPassword, passwordProblem } from '../passwords.js';
-import { ROLES, USERNAME, type Role } from '../repositories/staff.js';
-import { VERSION } from '../settings.js';
+import { ROLES, USERNAME, type Role } from '../../repositories/staff.js';
 import { idParams, pageOf } from './shared.js';
+
+/** A version as the app compares them: numbers separated by dots, such as 1.4.2. */
+const VERSION = /^\d{1,4}(?:\.\d{1,4}){0,3}$/;
 
 /** For admins only: the staff accounts, the latest app version and the audit log. */
 
@@ -15,7 +17,8 @@ export async function adminRoutes(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
-  const { staff, sessions, render, now } = context;
+  const { render } = context;
+  const { staffAccounts: staff, staffSessions: sessions, appVersion, audit, now } = app;
 
   const showStaff = (request: FastifyRequest, reply: FastifyReply, problems: Problems = {}, form = {}) =>
     render(request, reply.code(hasProblems(problems) ? 400 : 200), 'staff', {
@@ -119,14 +122,14 @@ export async function adminRoutes(
     });
 
   app.get('/version', { config: adminOnly }, async (request, reply) =>
-    showVersion(request, reply, context.appVersion.current()),
+    showVersion(request, reply, appVersion.current()),
   );
 
   app.post('/version', { config: adminOnly }, async (request, reply) => {
     const version = text(bodyOf(request.body), 'version');
     if (!VERSION.test(version)) return showVersion(request, reply, version, 'نسخه را به شکل 1.2.3 بنویسید.');
-    const before = context.appVersion.current();
-    context.appVersion.set(version);
+    const before = appVersion.current();
+    appVersion.set(version);
     context.record(request, {
       action: 'update',
       entity: 'app-version',
@@ -138,7 +141,7 @@ export async function adminRoutes(
 
   app.get('/audit', { config: adminOnly }, async (request, reply) => {
     const page = pageOf(request.query);
-    const { rows, total } = context.audit.newest(AUDIT_PAGE, (page - 1) * AUDIT_PAGE);
+    const { rows, total } = audit.newest(AUDIT_PAGE, (page - 1) * AUDIT_PAGE);
     return render(request, reply, 'audit', {
       title: 'گزارش تغییرها',
       rows,

@@ -11,19 +11,25 @@ export async function contentRoutes(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
-  const { content, render } = context;
+  const { render } = context;
+  const { cities, appPage, media, news, lawyers, sections } = app;
 
   app.get('/', async (request, reply) =>
     render(request, reply, 'home', {
       title: 'پیشخوان',
-      counts: content.counts(),
+      counts: {
+        news: news.total(),
+        lawyers: lawyers.total(),
+        cities: cities.total(),
+        pages: sections.pageTotal(),
+      },
     }),
   );
 
   const showCities = (request: FastifyRequest, reply: FastifyReply, problems: Problems = {}) =>
     render(request, reply.code(hasProblems(problems) ? 400 : 200), 'cities', {
       title: 'شهرها',
-      cities: content.cities(),
+      cities: cities.withLawyers(),
       problems,
     });
 
@@ -36,14 +42,14 @@ export async function contentRoutes(
     const state = line(body, 'state', 80, problems);
     if (hasProblems(problems))
       return showCities(request, reply, { new: problems['name'] ?? problems['state']! });
-    const id = content.addCity(name, state);
+    const id = cities.add(name, state);
     context.record(request, { action: 'create', entity: 'city', entityId: id, detail: name });
     return reply.redirect(`${PREFIX}/cities?done=saved`, 303);
   });
 
   app.post('/cities/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const city = content.city(id);
+    const city = cities.find(id);
     if (city === undefined) return reply.callNotFound();
     const problems: Problems = {};
     const body = bodyOf(request.body);
@@ -51,7 +57,7 @@ export async function contentRoutes(
     const state = line(body, 'state', 80, problems);
     if (hasProblems(problems))
       return showCities(request, reply, { [id]: problems['name'] ?? problems['state']! });
-    content.renameCity(id, name, state);
+    cities.update(id, name, state);
     context.record(request, {
       action: 'update',
       entity: 'city',
@@ -62,7 +68,7 @@ export async function contentRoutes(
   });
 
   app.get('/cities/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
-    const city = content.city((request.params as { id: number }).id);
+    const city = cities.find((request.params as { id: number }).id);
     if (city === undefined) return reply.callNotFound();
     return render(request, reply, 'confirm', {
       title: 'حذف شهر',
@@ -78,9 +84,9 @@ export async function contentRoutes(
 
   app.post('/cities/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const city = content.city(id);
+    const city = cities.find(id);
     if (city === undefined) return reply.callNotFound();
-    if (!content.deleteCity(id)) return reply.redirect(`${PREFIX}/cities/${id}/delete`, 303);
+    if (!cities.remove(id)) return reply.redirect(`${PREFIX}/cities/${id}/delete`, 303);
     context.record(request, { action: 'delete', entity: 'city', entityId: id, detail: city.name });
     return reply.redirect(`${PREFIX}/cities?done=deleted`, 303);
   });
@@ -99,21 +105,20 @@ export async function contentRoutes(
     });
 
   app.get('/about', async (request, reply) =>
-    showAbout(request, reply, content.appPage() ?? { title: '', text: '', picture: null }),
+    showAbout(request, reply, appPage.get() ?? { title: '', text: '', picture: null }),
   );
 
   app.post('/about', async (request, reply) => {
     const body = bodyOf(request.body);
-    const current = content.appPage();
+    const current = appPage.get();
     const problems: Problems = {};
     const title = line(body, 'title', 120, problems, { required: true });
     const raw = text(body, 'text');
     if (raw.length > MAX_RICH_TEXT) problems['text'] = 'متن بیش از اندازه بلند است.';
     const form = { title, text: sanitizeRichText(raw), picture: current?.picture ?? null };
-    if (!hasProblems(problems))
-      form.picture = await formPicture(context, body, form.picture, 'app', problems);
+    if (!hasProblems(problems)) form.picture = await formPicture(media, body, form.picture, 'app', problems);
     if (hasProblems(problems)) return showAbout(request, reply, form, problems);
-    content.setAppPage(form);
+    appPage.put(form);
     context.record(request, { action: 'update', entity: 'app-page', entityId: 1, detail: title });
     return reply.redirect(`${PREFIX}/about?done=saved`, 303);
   });
@@ -124,7 +129,7 @@ export async function contentRoutes(
     if (upload === undefined) return reply.code(400).send({ error: 'یک تصویر برگزینید.' });
     try {
       const picture = await preparePicture(upload, 'text');
-      content.saveMedia(picture.name, picture.type, picture.data);
+      media.put(picture.name, picture.type, picture.data);
       context.record(request, { action: 'create', entity: 'media', entityId: picture.name });
       return reply.send({ url: `${context.base(request)}/media/${picture.name}` });
     } catch (error) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applyContent, ContentError } from '../../content/import.js';
-import type { Lawyer } from '../../content/schema.js';
+import type { LawyerRecord as Lawyer } from '../../repositories/lawyers.js';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, file, hasProblems, line, whole, type Problems } from '../forms.js';
 import { lawyersCsv, PREVIEW_ROWS, previewLawyersCsv } from '../lawyer-csv.js';
@@ -39,7 +39,8 @@ export async function lawyerRoutes(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
-  const { lawyers, content, render, now } = context;
+  const { render } = context;
+  const { lawyers, cities, sections, now } = app;
   /** Checked imports waiting for their confirmation, by a random key, each for the account that sent it. */
   const pending = new Map<string, { staffId: number; lawyers: Lawyer[]; expires: number; rows: number }>();
 
@@ -53,7 +54,7 @@ export async function lawyerRoutes(
       title: form.id === undefined ? 'وکیل تازه' : 'ویرایش وکیل',
       form,
       problems,
-      cities: content.cities(),
+      cities: cities.all(),
       pictureSrc: pictureSrc(form.picture),
     });
 
@@ -75,9 +76,9 @@ export async function lawyerRoutes(
       cityId: whole(fields, 'cityId') ?? 0,
       picture: current?.picture ?? null,
     };
-    if (content.city(form.cityId) === undefined) problems['cityId'] = 'شهر را برگزینید.';
+    if (cities.find(form.cityId) === undefined) problems['cityId'] = 'شهر را برگزینید.';
     if (!hasProblems(problems)) {
-      form.picture = await formPicture(context, fields, form.picture, 'lawyer', problems);
+      form.picture = await formPicture(app.media, fields, form.picture, 'lawyer', problems);
     }
     return { form, problems };
   };
@@ -92,7 +93,7 @@ export async function lawyerRoutes(
     };
     const page = pageOf(request.query);
     // The app's own search: "0" or empty means a field is not searched.
-    const found = context.search.search(query, page * PAGE_SIZE + 1);
+    const found = lawyers.search(query, page * PAGE_SIZE + 1);
     const items = found.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
     return render(request, reply, 'lawyer-list', {
       title: 'وکیلان',
@@ -100,7 +101,7 @@ export async function lawyerRoutes(
       page,
       more: found.length > page * PAGE_SIZE,
       items: items.map((item) => ({ ...item, pictureSrc: pictureSrc(item.picture) })),
-      cities: content.cities(),
+      cities: cities.all(),
     });
   });
 
@@ -120,14 +121,14 @@ export async function lawyerRoutes(
   });
 
   app.get('/lawyers/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const lawyer = lawyers.find((request.params as { id: number }).id);
+    const lawyer = lawyers.record((request.params as { id: number }).id);
     if (lawyer === undefined) return reply.callNotFound();
     return showForm(request, reply, lawyer);
   });
 
   app.post('/lawyers/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const current = lawyers.find(id);
+    const current = lawyers.record(id);
     if (current === undefined) return reply.callNotFound();
     const { form, problems } = await readForm(request.body, current);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, id }, problems);
@@ -142,9 +143,9 @@ export async function lawyerRoutes(
   });
 
   app.get('/lawyers/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
-    const lawyer = lawyers.find((request.params as { id: number }).id);
+    const lawyer = lawyers.record((request.params as { id: number }).id);
     if (lawyer === undefined) return reply.callNotFound();
-    const pages = lawyers.pagesWith(lawyer.id);
+    const pages = sections.pagesWith(lawyer.id);
     return render(request, reply, 'confirm', {
       title: 'حذف وکیل',
       question: `${lawyer.name} ${lawyer.lastName} از فهرست وکیلان حذف شود؟`,
@@ -159,9 +160,9 @@ export async function lawyerRoutes(
 
   app.post('/lawyers/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const lawyer = lawyers.find(id);
+    const lawyer = lawyers.record(id);
     if (lawyer === undefined) return reply.callNotFound();
-    if (!lawyers.delete(id)) return reply.redirect(`${PREFIX}/lawyers/${id}/delete`, 303);
+    if (!lawyers.remove(id)) return reply.redirect(`${PREFIX}/lawyers/${id}/delete`, 303);
     context.record(request, {
       action: 'delete',
       entity: 'lawyer',
@@ -195,7 +196,7 @@ export async function lawyerRoutes(
     if (upload === undefined || upload.length > MAX_CSV_BYTES) {
       return show({ message: 'یک فایل CSV برگزینید.' }, 400);
     }
-    const preview = previewLawyersCsv(context.db, upload.toString('utf8'));
+    const preview = previewLawyersCsv(app, upload.toString('utf8'));
     const good = preview.fileProblems.length === 0 && preview.badRows === 0 && preview.rows.length > 0;
     let key = '';
     if (good) {
@@ -224,7 +225,7 @@ export async function lawyerRoutes(
     }
     pending.delete(key);
     try {
-      applyContent(context.db, { version: 1, lawyers: entry.lawyers });
+      applyContent(app.db, { version: 1, lawyers: entry.lawyers });
     } catch (error) {
       if (!(error instanceof ContentError)) throw error;
       return render(request, reply.code(400), 'lawyer-import', {

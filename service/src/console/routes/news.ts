@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { parseSolarHijri, solarHijri, todayIso } from '../dates.js';
 import { bodyOf, hasProblems, line, text, type Problems } from '../forms.js';
-import type { NewsRecord } from '../repositories/content.js';
+import type { NewsRecord } from '../../repositories/news.js';
 import { MAX_RICH_TEXT, sanitizeRichText } from '../rich-text.js';
 import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.js';
 
@@ -23,7 +23,8 @@ export async function newsRoutes(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
-  const { content, render, now } = context;
+  const { render } = context;
+  const { news, now } = app;
 
   const showForm = (
     request: Parameters<typeof render>[0],
@@ -52,7 +53,7 @@ export async function newsRoutes(
     if (date === undefined) problems['date'] = 'تاریخ را به شکل ۱۴۰۵/۰۹/۱۲ بنویسید.';
     const picture = hasProblems(problems)
       ? (current?.picture ?? null)
-      : await formPicture(context, fields, current?.picture ?? null, 'news', problems);
+      : await formPicture(app.media, fields, current?.picture ?? null, 'news', problems);
     return {
       problems,
       form: { title, summary, text: richText, date: date ?? dateText, picture },
@@ -63,7 +64,7 @@ export async function newsRoutes(
   app.get('/news', async (request, reply) => {
     const q = queryText(request.query, 'q');
     const page = pageOf(request.query);
-    const { items, total } = content.news(q, page, PAGE_SIZE);
+    const { items, total } = news.byTitle(q, page, PAGE_SIZE);
     return render(request, reply, 'news-list', {
       title: 'اخبار',
       q,
@@ -87,30 +88,30 @@ export async function newsRoutes(
   app.post('/news', async (request, reply) => {
     const { problems, form, dateText } = await readForm(request.body, undefined);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, date: dateText }, problems);
-    const id = content.addNews(form);
+    const id = news.add(form);
     context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
     return reply.redirect(`${PREFIX}/news?done=saved`, 303);
   });
 
   app.get('/news/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const item = content.newsItem((request.params as { id: number }).id);
+    const item = news.find((request.params as { id: number }).id);
     if (item === undefined) return reply.callNotFound();
     return showForm(request, reply, { ...item, date: solarHijri(item.date) });
   });
 
   app.post('/news/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const current = content.newsItem(id);
+    const current = news.find(id);
     if (current === undefined) return reply.callNotFound();
     const { problems, form, dateText } = await readForm(request.body, current);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, id, date: dateText }, problems);
-    content.updateNews({ ...form, id });
+    news.update({ ...form, id });
     context.record(request, { action: 'update', entity: 'news', entityId: id, detail: form.title });
     return reply.redirect(`${PREFIX}/news?done=saved`, 303);
   });
 
   app.get('/news/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
-    const item = content.newsItem((request.params as { id: number }).id);
+    const item = news.find((request.params as { id: number }).id);
     if (item === undefined) return reply.callNotFound();
     return render(request, reply, 'confirm', {
       title: 'حذف خبر',
@@ -122,9 +123,9 @@ export async function newsRoutes(
 
   app.post('/news/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const item = content.newsItem(id);
+    const item = news.find(id);
     if (item === undefined) return reply.callNotFound();
-    content.deleteNews(id);
+    news.remove(id);
     context.record(request, { action: 'delete', entity: 'news', entityId: id, detail: item.title });
     return reply.redirect(`${PREFIX}/news?done=deleted`, 303);
   });

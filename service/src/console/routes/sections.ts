@@ -1,7 +1,8 @@
+import { z } from 'zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, hasProblems, line, text, whole, type Problems } from '../forms.js';
-import { idParams, pictureSrc, queryText } from './shared.js';
+import { idParams, pictureSrc, queryText, recordId } from './shared.js';
 
 /**
  * Section pages (the board, the commissions): adding, renaming, reordering and deleting a
@@ -10,22 +11,19 @@ import { idParams, pictureSrc, queryText } from './shared.js';
  */
 
 const MAX_IN_ROW = 4;
-const sectionParams = {
-  type: 'object',
-  properties: { sid: { type: 'integer', minimum: 1, maximum: 999_999_999 } },
-  required: ['sid'],
-} as const;
+const sectionParams = z.object({ sid: recordId });
 
 export async function sectionRoutes(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
-  const { content, render } = context;
+  const { render } = context;
+  const { sections, lawyers } = app;
 
   const showSections = (request: FastifyRequest, reply: FastifyReply, problems: Problems = {}) =>
     render(request, reply.code(hasProblems(problems) ? 400 : 200), 'sections', {
       title: 'صفحه‌های بخش‌ها',
-      sections: content.sections(),
+      sections: sections.withPageList(),
       problems,
     });
 
@@ -33,21 +31,21 @@ export async function sectionRoutes(
 
   app.post('/sections/:sid/pages', { schema: { params: sectionParams } }, async (request, reply) => {
     const { sid } = request.params as { sid: number };
-    if (!content.sections().some((s) => s.id === sid)) return reply.callNotFound();
+    if (!sections.withPageList().some((s) => s.id === sid)) return reply.callNotFound();
     const problems: Problems = {};
     const name = line(bodyOf(request.body), 'name', 120, problems, { required: true });
     if (hasProblems(problems)) return showSections(request, reply, { [`new${sid}`]: problems['name']! });
-    const id = content.addSectionPage(sid, name);
+    const id = sections.addPage(sid, name);
     context.record(request, { action: 'create', entity: 'section-page', entityId: id, detail: name });
     return reply.redirect(`${PREFIX}/pages/${id}`, 303);
   });
 
   app.post('/pages/:id/move', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const page = content.sectionPage(id);
+    const page = sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const by = text(bodyOf(request.body), 'by') === 'up' ? -1 : 1;
-    if (content.moveSectionPage(id, by)) {
+    if (sections.movePage(id, by)) {
       context.record(request, {
         action: 'reorder',
         entity: 'section-page',
@@ -59,7 +57,7 @@ export async function sectionRoutes(
   });
 
   app.get('/pages/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
-    const page = content.sectionPage((request.params as { id: number }).id);
+    const page = sections.findPage((request.params as { id: number }).id);
     if (page === undefined) return reply.callNotFound();
     return render(request, reply, 'confirm', {
       title: 'حذف صفحه',
@@ -71,25 +69,23 @@ export async function sectionRoutes(
 
   app.post('/pages/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const page = content.sectionPage(id);
+    const page = sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
-    content.deleteSectionPage(id);
+    sections.deletePage(id);
     context.record(request, { action: 'delete', entity: 'section-page', entityId: id, detail: page.name });
     return reply.redirect(`${PREFIX}/sections?done=deleted`, 303);
   });
 
   const showPage = (request: FastifyRequest, reply: FastifyReply, id: number, problems: Problems = {}) => {
-    const page = content.sectionPage(id);
+    const page = sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const q = queryText(request.query, 'q');
     const found =
-      q === ''
-        ? []
-        : context.search.search({ name: '0', lastName: q, licenceNo: '0', address: '0', cityId: 0 }, 20);
+      q === '' ? [] : lawyers.search({ name: '0', lastName: q, licenceNo: '0', address: '0', cityId: 0 }, 20);
     return render(request, reply.code(hasProblems(problems) ? 400 : 200), 'page-grid', {
       title: `صفحه «${page.name}»`,
       page,
-      rows: content.grid(id),
+      rows: sections.grid(id),
       q,
       found: found.map((lawyer) => ({ ...lawyer, pictureSrc: pictureSrc(lawyer.picture) })),
       problems,
@@ -103,12 +99,12 @@ export async function sectionRoutes(
 
   app.post('/pages/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const page = content.sectionPage(id);
+    const page = sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const problems: Problems = {};
     const name = line(bodyOf(request.body), 'name', 120, problems, { required: true });
     if (hasProblems(problems)) return showPage(request, reply, id, problems);
-    content.renameSectionPage(id, name);
+    sections.renameSectionPage(id, name);
     context.record(request, { action: 'update', entity: 'section-page', entityId: id, detail: name });
     return reply.redirect(`${PREFIX}/pages/${id}?done=saved`, 303);
   });
@@ -116,10 +112,10 @@ export async function sectionRoutes(
   /** One change to the grid: add, remove, move or describe a person, or move a row. */
   app.post('/pages/:id/grid', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const page = content.sectionPage(id);
+    const page = sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const body = bodyOf(request.body);
-    const rows = content
+    const rows = sections
       .grid(id)
       .map((row) => row.map(({ lawyerId, description }) => ({ lawyerId, description })));
     const problems: Problems = {};
@@ -133,7 +129,7 @@ export async function sectionRoutes(
       case 'add': {
         const lawyerId = whole(body, 'lawyerId') ?? 0;
         const description = line(body, 'description', 120, problems);
-        if (context.lawyers.find(lawyerId) === undefined) problems['add'] = 'این وکیل در فهرست نیست.';
+        if (lawyers.record(lawyerId) === undefined) problems['add'] = 'این وکیل در فهرست نیست.';
         else if (r === rows.length) rows.push([{ lawyerId, description }]);
         else if (row === undefined) problems['add'] = 'ردیف را برگزینید.';
         else if (row.length >= MAX_IN_ROW) problems['add'] = 'در یک ردیف بیش از ۴ نفر جا نمی‌گیرند.';
@@ -162,7 +158,7 @@ export async function sectionRoutes(
         return reply.callNotFound();
     }
     if (hasProblems(problems)) return showPage(request, reply, id, problems);
-    content.setGrid(id, rows);
+    sections.setGrid(id, rows);
     context.record(request, {
       action: `grid-${op}`,
       entity: 'section-page',

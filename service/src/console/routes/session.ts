@@ -20,7 +20,8 @@ const LOCKED =
 
 export async function sessionRoutes(app: FastifyInstance, options: SessionRoutesOptions): Promise<void> {
   const { context, cookieOptions } = options;
-  const { staff, sessions, guard, now, render } = context;
+  const { render } = context;
+  const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, now } = app;
 
   app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
     if (request.staff !== null) return reply.redirect(`${PREFIX}/`, 303);

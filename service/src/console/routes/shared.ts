@@ -1,13 +1,11 @@
-import type { ConsoleContext } from '../context.js';
+import { z } from 'zod';
+import type { MediaRepository } from '../../repositories/media.js';
 import { file, type FormBody, type Problems } from '../forms.js';
 import { PictureError, preparePicture, type PictureUse } from '../pictures.js';
 
 /** Route parameters that are record ids. */
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: 999_999_999 } },
-  required: ['id'],
-} as const;
+export const recordId = z.coerce.number().int().min(1).max(999_999_999);
+export const idParams = z.object({ id: recordId });
 
 /** A page number in the query string (from 1). */
 export const pageOf = (query: unknown): number => {
@@ -26,7 +24,7 @@ export const queryText = (query: unknown, name: string, max = 200): string => {
  * field and stores nothing.
  */
 export async function formPicture(
-  context: ConsoleContext,
+  media: MediaRepository,
   body: FormBody,
   current: string | null,
   use: PictureUse,
@@ -37,7 +35,7 @@ export async function formPicture(
   if (upload === undefined) return body[`${field}Remove`] === 'on' ? null : current;
   try {
     const picture = await preparePicture(upload, use);
-    context.content.saveMedia(picture.name, picture.type, picture.data);
+    media.put(picture.name, picture.type, picture.data);
     return picture.name;
   } catch (error) {
     if (!(error instanceof PictureError)) throw error;

@@ -2,15 +2,15 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RequestFailure, WebApi } from '../../../shared/webapi';
+import { captureLogLines } from '../../../testing/screen-test-bed';
+
+import { RequestFailure } from '../../../shared/webapi/request-failure';
+import { WebApi } from '../../../shared/webapi/webapi';
 import { APPPage } from './app.page';
 
 /** What the screen exposes to its template. */
 interface ScreenState {
-  PageTitle(): string;
-  Text(): string;
-  PicName(): string;
-  picture(): string | undefined;
+  card(): { PageTitle: string; Text: string; PicName: string; picture: string | undefined };
 }
 
 describe('APPPage', () => {
@@ -18,8 +18,7 @@ describe('APPPage', () => {
   let logLines: string[];
 
   beforeEach(() => {
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     getRequest = vi.fn();
     TestBed.configureTestingModule({
       declarations: [APPPage],
@@ -43,7 +42,8 @@ describe('APPPage', () => {
   }
 
   function shown(screen: ScreenState) {
-    return { PageTitle: screen.PageTitle(), Text: screen.Text(), PicName: screen.PicName() };
+    const { PageTitle, Text, PicName } = screen.card();
+    return { PageTitle, Text, PicName };
   }
 
   it('sends ViewAPPPage once, without parameters, through getRequest', async () => {
@@ -97,8 +97,8 @@ describe('APPPage', () => {
 
   it('keeps an unsafe picture address but offers no picture to load', async () => {
     const screen = await open(Promise.resolve([{ Title: 't', PicName: 'javascript:alert(1)' }]));
-    expect(screen.PicName()).toBe('javascript:alert(1)');
-    expect(screen.picture()).toBeUndefined();
+    expect(screen.card().PicName).toBe('javascript:alert(1)');
+    expect(screen.card().picture).toBeUndefined();
   });
 
   it('logs a short account of the reply, not its markup', async () => {

@@ -1,15 +1,23 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 
-import {
-  AppPageContent,
-  WebApi,
-  debugLog,
-  fieldText,
-  firstRecord,
-  viewAppPageQuery,
-} from '../../../shared/webapi';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { AppPageContent } from '../../../shared/webapi/records';
+import { fieldText } from '../../../shared/webapi/reply-reading';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { viewAppPage } from '../../../shared/webapi/app-page-reply';
 import { openLinkOutside } from '../../shell/outside-links';
 import { loadablePictureAddress } from './picture-address';
+
+/** What the page shows. */
+interface AppPageCard {
+  /** Shown as plain text in the header. */
+  readonly PageTitle: string;
+  /** Markup, rendered only through the sanitiser. */
+  readonly Text: string;
+  readonly PicName: string;
+  /** The picture to load, if the service sent one that may be loaded. */
+  readonly picture: string | undefined;
+}
 
 /**
  * The page about the app, kept on the association's server so it can change without a release.
@@ -26,32 +34,21 @@ import { loadablePictureAddress } from './picture-address';
 export class APPPage implements OnInit {
   private readonly api = inject(WebApi);
 
-  /** Shown as plain text in the header. */
-  protected readonly PageTitle = signal('');
-  /** Markup, rendered only through the sanitiser. */
-  protected readonly Text = signal('');
-  protected readonly PicName = signal('');
-
-  /** The picture to load, if the service sent one that may be loaded. */
-  protected readonly picture = computed(() => loadablePictureAddress(this.PicName()));
+  /** The page as received; undefined until the reply has been handled. */
+  protected readonly content = signal<AppPageContent | undefined>(undefined);
+  /** Drawn empty until the page has come. */
+  protected readonly card = computed(() => toCard(this.content() ?? {}));
 
   ngOnInit(): void {
     this.getPageData();
   }
 
   getPageData(): void {
-    this.api
-      .getRequest<unknown>('', viewAppPageQuery())
-      .then((reply) => {
-        debugLog('ViewAPPPage reply:', describeReply(reply));
-        const content = firstRecord<AppPageContent>(reply);
-        if (content === undefined) {
-          debugLog('ViewAPPPage failed: the reply holds no first record');
-          return;
+    viewAppPage(this.api)
+      .then((content) => {
+        if (content !== undefined) {
+          this.content.set(content);
         }
-        this.PageTitle.set(fieldText(content.Title));
-        this.Text.set(fieldText(content.Text));
-        this.PicName.set(fieldText(content.PicName));
       })
       .catch((error: unknown) => debugLog('ViewAPPPage failed:', error));
   }
@@ -62,14 +59,12 @@ export class APPPage implements OnInit {
   }
 }
 
-/** A one-line account of a reply for the debug log: its shape, not its (possibly long) markup. */
-function describeReply(reply: unknown): string {
-  if (Array.isArray(reply)) {
-    return `list of ${reply.length}`;
-  }
-  if (typeof reply === 'object' && reply !== null) {
-    return `object with keys ${Object.keys(reply).slice(0, 5).join(',') || 'none'}`;
-  }
-  const text = JSON.stringify(reply) ?? String(reply);
-  return text.length > 60 ? text.slice(0, 60) + '…' : text;
+function toCard(content: AppPageContent): AppPageCard {
+  const picName = fieldText(content.PicName);
+  return {
+    PageTitle: fieldText(content.Title),
+    Text: fieldText(content.Text),
+    PicName: picName,
+    picture: loadablePictureAddress(picName),
+  };
 }

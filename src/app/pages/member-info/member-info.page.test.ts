@@ -1,11 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ApplicationInitStatus, type Signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import type { Signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
-import { settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
+import { captureLogLines, configureScreen, openAnswered, routeWith } from '../../../testing/screen-test-bed';
 import { MemberInfoPage } from './member-info.page';
 
 interface Shown {
@@ -20,9 +18,7 @@ describe('MemberInfoPage', () => {
   let logLines: string[];
 
   beforeEach(() => {
-    localStorage.clear();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     http = configureScreen(MemberInfoPage, { providers: [routeWith(() => ({ PageID: '3' }))] });
   });
 
@@ -31,15 +27,8 @@ describe('MemberInfoPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function open(reply: unknown): Promise<Shown> {
-    await TestBed.inject(ApplicationInitStatus).donePromise;
-    const page = TestBed.createComponent(MemberInfoPage).componentInstance;
-    page.ngOnInit();
-    await settle();
-    http.expectOne(URL_3).flush(JSON.stringify(reply));
-    await settle();
-    return page as unknown as Shown;
-  }
+  const open = async (reply: unknown) =>
+    (await openAnswered(MemberInfoPage, http, URL_3, reply)) as unknown as Shown;
 
   it('keeps the rows as sent; a person leads to the profile only when LawyerID gives a segment', async () => {
     const page = await open([

@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import {
-  debugLog,
-  fieldText,
-  identifierSegment,
-  PagePerson,
-  parameterNumber,
-  viewPageQuery,
-  WebApi,
-} from '../../../shared/webapi';
-import { readPeopleGrid } from './people-grid-reply';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { PagePerson } from '../../../shared/webapi/records';
+import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { viewPage } from '../../../shared/webapi/people-grid-reply';
 
 interface PersonCell {
   /** Route to the lawyer's profile; undefined when the record names no lawyer. */
@@ -43,24 +38,20 @@ export class MemberInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
-    this.api
-      .getRequest<unknown>('', viewPageQuery(pageId))
-      .then((reply) => {
-        const grid = readPeopleGrid(reply);
+    viewPage(this.api, pageId)
+      .then((grid) => {
         this.datalist.set(grid.rows);
         if (grid.title !== undefined) {
           this.PageTitle.set(grid.title);
         }
-        grid.faults.forEach((fault) => debugLog(fault));
       })
       .catch((error: unknown) => debugLog('ViewPage failed:', error));
   }
 }
 
 function toCell(person: PagePerson): PersonCell {
-  const segment = identifierSegment(person.LawyerID);
   return {
-    link: segment === undefined ? undefined : ['/search-result-info', segment],
+    link: identifierRoute('/search-result-info', person.LawyerID),
     picture: fieldText(person.Pic),
     name: fieldText(person.Name),
     description: fieldText(person.Description),

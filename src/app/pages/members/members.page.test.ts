@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
 import { settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
+import { captureLogLines, configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { MembersPage } from './members.page';
 
 interface Shown {
@@ -19,9 +19,7 @@ describe('MembersPage', () => {
   let sid: string;
 
   beforeEach(() => {
-    localStorage.clear();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     http = configureScreen(MembersPage, { providers: [routeWith(() => ({ SID: sid }))] });
   });
 

@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import {
-  debugLog,
-  fieldText,
-  getListPagesQuery,
-  identifierSegment,
-  parameterNumber,
-  SectionPageItem,
-  WebApi,
-} from '../../../shared/webapi';
-import { readSectionList } from './section-list-reply';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { SectionPageItem } from '../../../shared/webapi/records';
+import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { getListPages } from '../../../shared/webapi/section-list-reply';
 
 interface SectionCard {
   /** Route to the page's people grid; undefined when the record names no page. */
@@ -41,24 +36,20 @@ export class MembersPage implements OnInit {
   }
 
   getPageData(sid: number): void {
-    this.api
-      .getRequest<unknown>('', getListPagesQuery(sid))
-      .then((reply) => {
-        const section = readSectionList(reply);
+    getListPages(this.api, sid)
+      .then((section) => {
         this.datalist.set(section.pages);
         if (section.title !== undefined) {
           this.PageTitle.set(section.title);
         }
-        section.faults.forEach((fault) => debugLog(fault));
       })
       .catch((error: unknown) => debugLog('GetListPages failed:', error));
   }
 }
 
 function toCard(item: SectionPageItem): SectionCard {
-  const segment = identifierSegment(item.PageID);
   return {
-    link: segment === undefined ? undefined : ['/member-info', segment],
+    link: identifierRoute('/member-info', item.PageID),
     name: fieldText(item.Name),
   };
 }

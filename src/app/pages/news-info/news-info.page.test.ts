@@ -1,19 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ApplicationInitStatus, type Signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import type { Signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
-import { settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
+import { captureLogLines, configureScreen, openAnswered, routeWith } from '../../../testing/screen-test-bed';
 import { NewsInfoPage } from './news-info.page';
 
 interface Shown {
-  datalist: Signal<readonly unknown[]>;
-  Text: Signal<string>;
-  name: Signal<string>;
-  day: Signal<string>;
-  monthAndYear: Signal<string>;
+  article: Signal<object | undefined>;
+  card: Signal<{ name: string; day: string; monthAndYear: string; text: string }>;
 }
 
 const URL_7 = `${AppSettings.BASEURL}?ToDo=ViewNews&PageID=7&TokenString=null`;
@@ -23,9 +18,7 @@ describe('NewsInfoPage', () => {
   let logLines: string[];
 
   beforeEach(() => {
-    localStorage.clear();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     http = configureScreen(NewsInfoPage, { providers: [routeWith(() => ({ PageID: '7' }))] });
   });
 
@@ -34,31 +27,24 @@ describe('NewsInfoPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function open(reply: unknown): Promise<Shown> {
-    await TestBed.inject(ApplicationInitStatus).donePromise;
-    const page = TestBed.createComponent(NewsInfoPage).componentInstance;
-    page.ngOnInit();
-    await settle();
-    http.expectOne(URL_7).flush(JSON.stringify(reply));
-    await settle();
-    return page as unknown as Shown;
-  }
+  const open = async (reply: unknown) =>
+    (await openAnswered(NewsInfoPage, http, URL_7, reply)) as unknown as Shown;
 
   it('shows the first record: title, day, then month, a blank and year, as sent', async () => {
     const page = await open([
       { PageID: 7, Name: 'خبر', Text: '<p>t</p>', D: 5, M: 'مهر', Y: '۱۴۰۳' },
       { Name: 'later' },
     ]);
-    expect(page.name()).toBe('خبر');
-    expect(page.day()).toBe('5');
-    expect(page.monthAndYear()).toBe('مهر ۱۴۰۳');
-    expect(page.Text()).toBe('<p>t</p>');
+    expect(page.card().name).toBe('خبر');
+    expect(page.card().day).toBe('5');
+    expect(page.card().monthAndYear).toBe('مهر ۱۴۰۳');
+    expect(page.card().text).toBe('<p>t</p>');
   });
 
   it('a reply without records leaves the screen waiting and logs the fault', async () => {
     const page = await open([]);
-    expect(page.datalist()).toEqual([]);
-    expect(page.name()).toBe('');
+    expect(page.article()).toBeUndefined();
+    expect(page.card().name).toBe('');
     expect(logLines).toContain('ViewNews: the reply holds no article');
   });
 });

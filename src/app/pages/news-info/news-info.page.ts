@@ -1,9 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { debugLog, fieldText, parameterNumber, viewNewsQuery, WebApi } from '../../../shared/webapi';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { NewsArticle } from '../../../shared/webapi/records';
+import { fieldText, parameterNumber } from '../../../shared/webapi/reply-reading';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { viewNews } from '../../../shared/webapi/news-article-reply';
 import { openLinkOutside } from '../../shell/outside-links';
-import { ARTICLE_POSITION, readArticle } from './news-article-reply';
+
+/** What the article shows; its other fields stay in the record and never reach the page. */
+interface ArticleCard {
+  readonly name: string;
+  readonly picture: string;
+  readonly day: string;
+  readonly monthAndYear: string;
+  /** The body as markup; Angular's sanitiser cleans it when it is bound as HTML. */
+  readonly text: string;
+}
 
 /** One news item in full: picture, date badge, title and the sanitised text. */
 @Component({
@@ -19,18 +32,9 @@ export class NewsInfoPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
 
   protected PageID = NaN;
-  /** The article's eight values; empty until the reply has been handled. */
-  protected readonly datalist = signal<readonly unknown[]>([]);
-  /** The article's body as markup; Angular's sanitiser cleans it when it is bound as HTML. */
-  protected readonly Text = signal('');
-
-  protected readonly shown = computed(() => this.datalist().length > 0);
-  protected readonly name = computed(() => this.valueText(ARTICLE_POSITION.Name));
-  protected readonly picture = computed(() => this.valueText(ARTICLE_POSITION.PicName));
-  protected readonly day = computed(() => this.valueText(ARTICLE_POSITION.D));
-  protected readonly monthAndYear = computed(
-    () => this.valueText(ARTICLE_POSITION.M) + ' ' + this.valueText(ARTICLE_POSITION.Y),
-  );
+  /** The article; undefined until the reply has been handled. */
+  protected readonly article = signal<NewsArticle | undefined>(undefined);
+  protected readonly card = computed(() => toCard(this.article() ?? {}));
 
   ngOnInit(): void {
     this.PageID = parameterNumber(this.route.snapshot.paramMap.get('PageID'));
@@ -38,16 +42,11 @@ export class NewsInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
-    this.api
-      .getRequest<unknown>('', viewNewsQuery(pageId))
-      .then((reply) => {
-        const article = readArticle(reply);
-        if (article === undefined) {
-          debugLog('ViewNews: the reply holds no article');
-          return;
+    viewNews(this.api, pageId)
+      .then((article) => {
+        if (article !== undefined) {
+          this.article.set(article);
         }
-        this.datalist.set(article.values);
-        this.Text.set(article.text);
       })
       .catch((error: unknown) => debugLog('ViewNews failed:', error));
   }
@@ -56,8 +55,14 @@ export class NewsInfoPage implements OnInit {
   protected openLink(event: Event): void {
     openLinkOutside(event, '.article-text');
   }
+}
 
-  private valueText(position: number): string {
-    return fieldText(this.datalist()[position]);
-  }
+function toCard(article: NewsArticle): ArticleCard {
+  return {
+    name: fieldText(article.Name),
+    picture: fieldText(article.PicName),
+    day: fieldText(article.D),
+    monthAndYear: fieldText(article.M) + ' ' + fieldText(article.Y),
+    text: fieldText(article.Text),
+  };
 }

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  FIRST_PAGE,
-  newsRecords,
-  NewsPaging,
-  pageReceived,
-  readMaxPageNo,
-  scrolledToEnd,
-} from './news-paging';
+import { newsRecords } from '../../../shared/webapi/news-reply';
+import { FIRST_PAGE, NewsPaging, pageReceived, readMaxPageNo, scrolledToEnd } from './news-paging';
 
 describe('readMaxPageNo', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { asRecord, NewsItem, walkEntries } from '../../../shared/webapi';
+import type { NewsItem } from '../../../shared/webapi/records';
 
 /**
  * The news list's paging. Pages are asked for one at a time, in ascending order, each once: the
@@ -30,11 +30,6 @@ export function scrolledToEnd(paging: NewsPaging): ScrollOutcome {
   }
   const pageNumber = paging.pageNumber + 1;
   return { paging: { ...paging, pageNumber }, request: pageNumber };
-}
-
-/** The records of a `ShowNews` reply in walking order; entries that are no record read as empty ones. */
-export function newsRecords(reply: unknown): NewsItem[] {
-  return walkEntries(reply).map((entry) => asRecord<NewsItem>(entry.value));
 }
 
 /** After a page arrived: every record carries the page count, and the last one decides. */

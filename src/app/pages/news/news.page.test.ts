@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
 import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
-import { configureScreen } from '../../../testing/screen-test-bed';
+import { captureLogLines, configureScreen } from '../../../testing/screen-test-bed';
 import { NewsPage } from './news.page';
 
 const pageUrl = (page: number) => `${AppSettings.BASEURL}?ToDo=ShowNews&Page=${page}&TokenString=null`;
@@ -21,10 +21,8 @@ describe('NewsPage', () => {
   let logLines: string[];
 
   beforeEach(() => {
-    localStorage.clear();
     overlays = new FakeOverlays();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     http = configureScreen(NewsPage, { overlays });
   });
 

@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
-import {
-  debugLog,
-  fieldText,
-  identifierSegment,
-  NewsItem,
-  showNewsQuery,
-  WebApi,
-} from '../../../shared/webapi';
-import { FIRST_PAGE, newsRecords, NewsPaging, pageReceived, scrolledToEnd } from './news-paging';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { NewsItem } from '../../../shared/webapi/records';
+import { fieldText, identifierRoute } from '../../../shared/webapi/reply-reading';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { showNews } from '../../../shared/webapi/news-reply';
+import { FIRST_PAGE, NewsPaging, pageReceived, scrolledToEnd } from './news-paging';
 
 /** The part of the infinite-scroll control that the list drives: hiding its spinner. */
 export interface InfiniteControl {
@@ -60,13 +57,8 @@ export class NewsPage {
   /** Requests the page numbered `pageNumber` and appends its records; completes the control after. */
   getNewsList(control?: InfiniteControl): void {
     const page = this.paging.pageNumber;
-    this.api
-      .getRequest<unknown>('', showNewsQuery(page))
-      .then((reply) => {
-        if (typeof reply !== 'object' || reply === null) {
-          debugLog('ShowNews: page', page, 'is not a list of news');
-        }
-        const records = newsRecords(reply);
+    showNews(this.api, page)
+      .then((records) => {
         this.datalist.update((shown) => [...shown, ...records]);
         this.paging = pageReceived(this.paging, records);
       })
@@ -84,9 +76,8 @@ function completeControl(control: InfiniteControl): void {
 }
 
 function toCard(item: NewsItem): NewsCard {
-  const segment = identifierSegment(item.PageID);
   return {
-    link: segment === undefined ? undefined : ['/news-info', segment],
+    link: identifierRoute('/news-info', item.PageID),
     name: fieldText(item.Name),
     description: fieldText(item.Description),
     picture: fieldText(item.PicName),

@@ -1,4 +1,5 @@
-import { fieldText, identifierSegment, type CityItem } from '../../../shared/webapi';
+import type { CityItem } from '../../../shared/webapi/records';
+import { fieldText, identifierSegment } from '../../../shared/webapi/reply-reading';
 
 export interface CityOption {
   /** The city's `CityID` as text, whatever JSON kind the service sent it as. */

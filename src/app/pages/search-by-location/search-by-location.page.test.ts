@@ -47,7 +47,6 @@ describe('SearchByLocationPage', () => {
   let navigateForward: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    localStorage.clear();
     navigateForward = vi.fn(async () => true);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     http = configureScreen(SearchByLocationPage, {

@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { WebApi, asRecord, debugLog, getCitesQuery, listValues, type CityItem } from '../../../shared/webapi';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { CityItem } from '../../../shared/webapi/records';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { getCites } from '../../../shared/webapi/city-list-reply';
 import { searchResultPath } from '../search-result/search-route';
 import { cityOptions } from './city-options';
 
@@ -29,9 +32,8 @@ export class SearchByLocationPage {
   }
 
   GetCites(): void {
-    this.api
-      .getRequest<unknown>('', getCitesQuery())
-      .then((reply) => this.cites.set(listValues(reply).map((entry) => asRecord<CityItem>(entry))))
+    getCites(this.api)
+      .then((cites) => this.cites.set(cites))
       .catch((error: unknown) => debugLog('city list failed:', error));
   }
 

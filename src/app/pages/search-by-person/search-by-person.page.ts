@@ -1,8 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { debugLog } from '../../../shared/webapi';
-import { searchResultPath } from '../search-result/search-route';
+import { ANY_CITY, type LawyerSearch } from '../../../../protocol';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import { searchResultPath, type SearchFields } from '../search-result/search-route';
+
+type SearchText = Exclude<keyof LawyerSearch, 'CityID'>;
+
+/** The form's inputs, top to bottom: the search text each one fills, and its label and placeholder. */
+const INPUTS = [
+  { field: 'Name', label: 'نام' },
+  { field: 'LastName', label: 'نام خانوادگی' },
+  { field: 'LawyersLiNo', label: 'شماره پروانه' },
+  { field: 'Address', label: 'بخشی از آدرس' },
+] as const satisfies ReadonlyArray<{ field: SearchText; label: string }>;
 
 /**
  * The search by first name, last name, licence number or part of the address. It sends nothing
@@ -18,21 +29,15 @@ import { searchResultPath } from '../search-result/search-route';
 export class SearchByPersonPage {
   private readonly nav = inject(NavController);
 
-  protected readonly Name = signal('');
-  protected readonly LastName = signal('');
-  protected readonly LawyersLiNo = signal('');
-  protected readonly Address = signal('');
+  /** One input for each search text, each holding the text as typed. */
+  protected readonly inputs = INPUTS.map(({ field, label }) => ({ field, label, typed: signal('') }));
   /** No control sets it: this form searches in every city. */
-  readonly CityID = 0;
+  readonly CityID = ANY_CITY;
 
   protected search(): void {
-    const path = searchResultPath({
-      Name: this.Name(),
-      LastName: this.LastName(),
-      LawyersLiNo: this.LawyersLiNo(),
-      Address: this.Address(),
-      CityID: this.CityID,
-    });
+    const fields: Record<string, string | number> = { CityID: this.CityID };
+    this.inputs.forEach((input) => (fields[input.field] = input.typed()));
+    const path = searchResultPath(fields as SearchFields);
     this.nav.navigateForward(path).catch((error: unknown) => debugLog('navigation failed:', path, error));
   }
 }

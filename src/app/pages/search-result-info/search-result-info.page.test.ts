@@ -3,10 +3,9 @@ import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LAWYER_PROFILE_FIELDS } from '../../../shared/webapi';
+import { readLawyerProfile } from '../../../shared/webapi/lawyer-profile-reply';
 import { settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
-import { profileValues } from './lawyer-profile';
+import { captureLogLines, configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { SearchResultInfoPage } from './search-result-info.page';
 
 /** A full profile whose every value names its field, with the keys in no particular order. */
@@ -30,24 +29,9 @@ const SCRAMBLED = {
   Unknown: 'ignored',
 };
 
-describe('profileValues', () => {
-  it('puts every field at its position whatever order the keys came in', () => {
-    const values = profileValues(SCRAMBLED);
-    expect(values).toHaveLength(16);
-    LAWYER_PROFILE_FIELDS.forEach((field, position) => expect(values[position]).toBe(SCRAMBLED[field]));
-    expect(values.slice(0, 5)).toEqual(['خیابان یکم', 'نیلاوه', 's@x.example', '021-2', 'کریمی']);
-  });
-
-  it('leaves a missing field empty', () => {
-    const values = profileValues({ Name: 'x' });
-    expect(values[10]).toBe('x');
-    expect(values.filter((value) => value !== undefined)).toEqual(['x']);
-  });
-});
-
 interface Shown {
-  datalist: Signal<readonly unknown[]>;
-  profile: Signal<Record<string, string>>;
+  lawyer: Signal<Record<string, unknown> | undefined>;
+  card: Signal<Record<string, string>>;
 }
 
 describe('SearchResultInfoPage', () => {
@@ -56,9 +40,7 @@ describe('SearchResultInfoPage', () => {
   let lawyerSegment: string;
 
   beforeEach(() => {
-    localStorage.clear();
-    logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+    logLines = captureLogLines();
     http = configureScreen(SearchResultInfoPage, {
       providers: [routeWith(() => ({ LawyerID: lawyerSegment }))],
     });
@@ -95,11 +77,11 @@ describe('SearchResultInfoPage', () => {
     expect(await answer([])).toBe(sent);
   });
 
-  it('shows the first record: its six shown fields, computed from their positions only', async () => {
+  it('shows the first record: its six shown fields, drawn from the record', async () => {
     const page = await open('42');
     await answer([SCRAMBLED, { ...SCRAMBLED, Name: 'دومی' }]);
-    expect(page.datalist()).toEqual(profileValues(SCRAMBLED));
-    expect(page.profile()).toEqual({
+    expect(page.lawyer()).toEqual(readLawyerProfile([SCRAMBLED]));
+    expect(page.card()).toEqual({
       fullName: 'سارا کریمی',
       picture: 'https://x.example/p.jpg',
       type: 'پایه یک',
@@ -117,8 +99,8 @@ describe('SearchResultInfoPage', () => {
   ])('keeps the profile empty for a reply of $name and logs it', async ({ body }) => {
     const page = await open('42');
     await answer(body);
-    expect(page.datalist()).toEqual([]);
-    expect(page.profile().fullName).toBe('');
+    expect(page.lawyer()).toBeUndefined();
+    expect(page.card().fullName).toBe('');
     expect(logLines).toContain('lawyer profile: the reply holds no profile record');
   });
 
@@ -127,7 +109,7 @@ describe('SearchResultInfoPage', () => {
     async (segment) => {
       const page = await open(segment);
       http.expectNone(() => true);
-      expect(page.datalist()).toEqual([]);
+      expect(page.lawyer()).toBeUndefined();
       expect(logLines).toContain('profile not requested: the lawyer segment is not a number');
     },
   );

@@ -2,19 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnIn
 import { ActivatedRoute } from '@angular/router';
 
 import { AppSettings } from '../../app.setting';
-import {
-  WebApi,
-  debugLog,
-  fieldText,
-  firstRecord,
-  parameterNumber,
-  viewLawyerInfoQuery,
-  type LawyerProfile,
-} from '../../../shared/webapi';
-import { profilePosition, profileValues } from './lawyer-profile';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { LawyerProfile } from '../../../shared/webapi/records';
+import { fieldText, parameterNumber } from '../../../shared/webapi/reply-reading';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { viewLawyerInfo } from '../../../shared/webapi/lawyer-profile-reply';
 
-/** What the profile shows; the record's other fields stay in `datalist` and never reach the page. */
-interface ShownProfile {
+/** What the profile shows; the record's other fields stay in the record and never reach the page. */
+interface ProfileCard {
   readonly fullName: string;
   readonly picture: string;
   readonly type: string;
@@ -38,25 +33,12 @@ export class SearchResultInfoPage implements OnInit {
 
   LawyerID = NaN;
 
-  /** The profile's sixteen fields in alphabetical order of their names. */
-  protected readonly datalist = signal<readonly unknown[]>([]);
+  /** The profile's sixteen fields as received; undefined until the reply has been handled. */
+  protected readonly lawyer = signal<LawyerProfile | undefined>(undefined);
+  /** Drawn with empty texts until the profile has come. */
+  protected readonly card = computed(() => toCard(this.lawyer() ?? {}));
 
   protected readonly appName = AppSettings.APPName;
-
-  protected readonly profile = computed((): ShownProfile => {
-    const values = this.datalist();
-    const text = (field: Parameters<typeof profilePosition>[0]): string =>
-      fieldText(values[profilePosition(field)]);
-    return {
-      fullName: [text('Name'), text('LastName')].filter((word) => word !== '').join(' '),
-      picture: text('PicName'),
-      type: text('Type'),
-      licenceNumber: text('LawyersLiNo'),
-      mobile: text('Mobile'),
-      city: text('City'),
-      address: text('Address'),
-    };
-  });
 
   ngOnInit(): void {
     this.LawyerID = parameterNumber(this.route.snapshot.paramMap.get('LawyerID'));
@@ -70,16 +52,24 @@ export class SearchResultInfoPage implements OnInit {
   }
 
   getPageData(lawyerId: number): void {
-    this.api
-      .getRequest<unknown>('', viewLawyerInfoQuery(lawyerId))
-      .then((reply) => {
-        const record = firstRecord<LawyerProfile>(reply);
-        if (record === undefined) {
-          debugLog('lawyer profile: the reply holds no profile record');
-          return;
+    viewLawyerInfo(this.api, lawyerId)
+      .then((lawyer) => {
+        if (lawyer !== undefined) {
+          this.lawyer.set(lawyer);
         }
-        this.datalist.set(profileValues(record));
       })
       .catch((error: unknown) => debugLog('lawyer profile failed:', error));
   }
+}
+
+function toCard(lawyer: LawyerProfile): ProfileCard {
+  return {
+    fullName: [fieldText(lawyer.Name), fieldText(lawyer.LastName)].filter((word) => word !== '').join(' '),
+    picture: fieldText(lawyer.PicName),
+    type: fieldText(lawyer.Type),
+    licenceNumber: fieldText(lawyer.LawyersLiNo),
+    mobile: fieldText(lawyer.Mobile),
+    city: fieldText(lawyer.City),
+    address: fieldText(lawyer.Address),
+  };
 }

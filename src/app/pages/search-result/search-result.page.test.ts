@@ -7,42 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
 import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
-import { configureScreen, routeWith } from '../../../testing/screen-test-bed';
-import { isNothingFound } from './search-reply';
+import { captureLogLines, configureScreen, routeWith } from '../../../testing/screen-test-bed';
 import { SearchResultPage } from './search-result.page';
-
-describe('isNothingFound', () => {
-  it.each<{ reply: unknown; empty: boolean }>([
-    { reply: 0, empty: true },
-    { reply: -0, empty: true },
-    { reply: '0', empty: true },
-    { reply: '', empty: true },
-    { reply: ' ', empty: true },
-    { reply: '0.0', empty: true },
-    { reply: '\n0\t', empty: true },
-    { reply: false, empty: true },
-    { reply: [], empty: true },
-    { reply: [0], empty: true },
-    { reply: ['0'], empty: true },
-    { reply: [[]], empty: true },
-    { reply: [null], empty: true },
-    { reply: 1, empty: false },
-    { reply: '1', empty: false },
-    { reply: 'هیچ', empty: false },
-    { reply: true, empty: false },
-    { reply: null, empty: false },
-    { reply: {}, empty: false },
-    { reply: { '0': 0 }, empty: false },
-    { reply: [0, 0], empty: false },
-    { reply: [{ LawyersID: 1 }], empty: false },
-    // Records whose own fields shadow the conversion to a primitive value.
-    { reply: { toString: 0 }, empty: false },
-    { reply: { valueOf: 0, toString: 0 }, empty: false },
-    { reply: [{ toString: 1 }], empty: false },
-  ])('$reply: $empty', ({ reply, empty }) => {
-    expect(isNothingFound(reply)).toBe(empty);
-  });
-});
 
 interface Shown {
   cards: Signal<
@@ -60,11 +26,9 @@ describe('SearchResultPage', () => {
   const ROUTE = { Name: 'a&b=c', LastName: '0', LawyersLiNo: '1+1', Address: '#5 / ۱۲', CityID: '007' };
 
   beforeEach(() => {
-    localStorage.clear();
     overlays = new FakeOverlays();
-    logLines = [];
+    logLines = captureLogLines();
     navigateForward = vi.fn(async () => true);
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
     http = configureScreen(SearchResultPage, {
       overlays,
       providers: [

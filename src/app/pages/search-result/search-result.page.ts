@@ -3,18 +3,13 @@ import { ActivatedRoute, Router, type UrlTree } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppSettings } from '../../app.setting';
-import {
-  WebApi,
-  asRecord,
-  debugLog,
-  fieldText,
-  identifierSegment,
-  listValues,
-  pSearchLawyerQuery,
-  type LawyerSummary,
-} from '../../../shared/webapi';
-import { isNothingFound } from './search-reply';
-import { NOT_SEARCHED, lawyerProfilePath, readSearchRoute } from './search-route';
+import { type LawyerSearch } from '../../../../protocol';
+import { debugLog } from '../../../shared/webapi/debug-log';
+import type { LawyerSummary } from '../../../shared/webapi/records';
+import { fieldText, identifierSegment } from '../../../shared/webapi/reply-reading';
+import { WebApi } from '../../../shared/webapi/webapi';
+import { pSearchLawyer } from '../../../shared/webapi/search-reply';
+import { lawyerProfilePath, readSearchRoute } from './search-route';
 
 interface LawyerCard {
   /** The profile's route; null (a card that leads nowhere) when the record names no lawyer. */
@@ -38,17 +33,10 @@ export class SearchResultPage implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
 
-  Name = NOT_SEARCHED;
-  LastName = NOT_SEARCHED;
-  LawyersLiNo = NOT_SEARCHED;
-  Address = NOT_SEARCHED;
-  CityID = 0;
-
-  protected readonly datalist = signal<readonly unknown[]>([]);
+  protected readonly datalist = signal<readonly LawyerSummary[]>([]);
 
   protected readonly cards = computed(() =>
-    this.datalist().map((entry): LawyerCard => {
-      const lawyer = asRecord<LawyerSummary>(entry);
+    this.datalist().map((lawyer): LawyerCard => {
       const id = identifierSegment(lawyer.LawyersID);
       return {
         link: id === undefined ? null : this.router.parseUrl(lawyerProfilePath(id)),
@@ -60,40 +48,27 @@ export class SearchResultPage implements OnInit {
   );
 
   ngOnInit(): void {
-    const search = readSearchRoute(this.route.snapshot.paramMap);
-    this.Name = search.Name;
-    this.LastName = search.LastName;
-    this.LawyersLiNo = search.LawyersLiNo;
-    this.Address = search.Address;
-    this.CityID = search.CityID;
-    this.Search();
+    this.Search(readSearchRoute(this.route.snapshot.paramMap));
   }
 
-  Search(): void {
+  /** Sends the search: the four texts as decoded from the route ("0": not searched), the city as a number. */
+  Search(search: LawyerSearch): void {
     // The forms only ever put a number or "0" here; a segment typed into the address bar that
     // names no city would be refused by the service, so it is not sent.
-    if (!Number.isFinite(this.CityID)) {
+    if (!Number.isFinite(search.CityID)) {
       debugLog('search not sent: the city segment is not a number');
       return;
     }
-    const query = pSearchLawyerQuery({
-      Name: this.Name,
-      LastName: this.LastName,
-      LawyersLiNo: this.LawyersLiNo,
-      Address: this.Address,
-      CityID: this.CityID,
-    });
-    this.api
-      .getRequest<unknown>('', query)
-      .then((reply) => {
-        if (isNothingFound(reply)) {
+    pSearchLawyer(this.api, search)
+      .then((lawyers) => {
+        if (lawyers === null) {
           this.ShowAlert('پیام', 'نتایج جستجو', 'موردی یافت نشد', 'بستن');
           this.nav
             .navigateForward('/serach')
             .catch((error: unknown) => debugLog('navigation failed: /serach', error));
           return;
         }
-        this.datalist.set(listValues(reply));
+        this.datalist.set(lawyers);
       })
       .catch((error: unknown) => debugLog('lawyer search failed:', error));
   }

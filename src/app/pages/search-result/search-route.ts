@@ -1,6 +1,8 @@
 import type { ParamMap } from '@angular/router';
 
-import { encodeQueryValue, parameterNumber, type LawyerSearch } from '../../../shared/webapi';
+import { NOT_SEARCHED, type LawyerSearch } from '../../../../protocol';
+import { encodeQueryValue } from '../../../shared/webapi/query';
+import { parameterNumber } from '../../../shared/webapi/reply-reading';
 
 /**
  * The search result route `search-result/:Name/:LastName/:LawyersLiNo/:Address/:CityID` is the
@@ -16,23 +18,16 @@ import { encodeQueryValue, parameterNumber, type LawyerSearch } from '../../../s
  * something other than a dot segment for the browser. Every other text is plain percent-encoding.
  */
 
-/** The value of a segment, and of a `PSearchLawyer` parameter, that is not searched. */
-export const NOT_SEARCHED = '0';
-
 /** The mark that keeps a "." or ".." segment from being resolved away by the browser. */
 export const LITERAL_MARK = ';literal=1';
 
 const DOT_SEGMENT = /^\.\.?$/;
 
-/** The search fields as the forms hold them: texts as typed (empty: not searched). */
-export interface SearchFields {
-  readonly Name: string;
-  readonly LastName: string;
-  readonly LawyersLiNo: string;
-  readonly Address: string;
-  /** A number from the person form (0: any city), the chosen option's text from the city form. */
-  readonly CityID: string | number;
-}
+/**
+ * The search fields as the forms hold them: texts as typed (empty: not searched), and `CityID` a
+ * number from the person form (0: any city) or the chosen option's text from the city form.
+ */
+export type SearchFields = Omit<LawyerSearch, 'CityID'> & { readonly CityID: string | number };
 
 /** One segment of a route path for a text: "0" for an empty text, otherwise the text encoded. */
 export function routeSegment(value: string | number): string {

@@ -1,0 +1,5 @@
+package example.kelvanor.bar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

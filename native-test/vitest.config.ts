@@ -1,0 +1,11 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// The checks of the committed Android and iOS projects: plain file reads, no SDK needed.
+export default defineConfig({
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  test: {
+    include: ['native-test/**/*.test.ts'],
+    environment: 'node',
+  },
+});

@@ -1,0 +1,14 @@
+import { queryOf } from './commands';
+import type { CityItem } from './records';
+import { asRecord, listValues } from './reply-reading';
+import type { WebApi } from './webapi';
+
+/** The cities of a `GetCites` reply in list order; entries that are no record read as empty ones. */
+export function readCityList(reply: unknown): CityItem[] {
+  return listValues(reply).map((entry) => asRecord<CityItem>(entry));
+}
+
+/** `GetCites`: the cities a search can be limited to. */
+export async function getCites(api: WebApi): Promise<CityItem[]> {
+  return readCityList(await api.getRequest('', queryOf('GetCites')));
+}

@@ -1,0 +1,19 @@
+import { queryOf } from './commands';
+import { debugLog } from './debug-log';
+import type { NewsItem } from './records';
+import { asRecord, walkEntries } from './reply-reading';
+import type { WebApi } from './webapi';
+
+/** The records of a `ShowNews` reply in walking order; entries that are no record read as empty ones. */
+export function newsRecords(reply: unknown): NewsItem[] {
+  return walkEntries(reply).map((entry) => asRecord<NewsItem>(entry.value));
+}
+
+/** `ShowNews`: page `page` of the news; a reply that is no list holds none, and is logged. */
+export async function showNews(api: WebApi, page: number): Promise<NewsItem[]> {
+  const reply = await api.getRequest('', queryOf('ShowNews', ['Page', page]));
+  if (typeof reply !== 'object' || reply === null) {
+    debugLog('ShowNews: page', page, 'is not a list of news');
+  }
+  return newsRecords(reply);
+}
