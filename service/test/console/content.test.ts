@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenFor, ws } from '../helpers.js';
 import { consoleApp, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
 
@@ -248,6 +248,25 @@ describe('lawyers', () => {
     expect(found).toEqual([expect.objectContaining({ LawyersID: 2, LastName: 'احمدی‌نژاد' })]);
     const list = await browser.get(`/admin/lawyers?lastName=${encodeURIComponent('احمدينژاد')}`);
     expect(list.body).toContain('احمدی‌نژاد');
+  });
+
+  it('an edit writes its own row alone, and the search index is rebuilt once its reply has gone', async () => {
+    const others = () => t.db.prepare('SELECT * FROM lawyers WHERE id != 2 ORDER BY id').all();
+    const before = others();
+    const warm = vi.spyOn(t.app.lawyers, 'warm');
+    await browser.get('/admin/lawyers/2');
+    const reply = await browser.postMultipart(
+      '/admin/lawyers/2',
+      // A name that sorts first moves the lawyer to the first rank.
+      Object.entries({ ...lawyerFields, lastName: 'آ' }).map(([name, value]) => ({ name, value })),
+    );
+    expect(reply.statusCode, reply.body).toBe(303);
+    await new Promise((done) => setImmediate(done));
+    expect(warm).toHaveBeenCalledTimes(1);
+    expect(t.db.prepare('SELECT rank FROM lawyers WHERE id = 2').get()).toEqual({ rank: 1 });
+    // The others keep their fields; their ranks made room.
+    const strip = (rows: unknown[]) => rows.map((row) => ({ ...(row as object), rank: undefined }));
+    expect(strip(others())).toEqual(strip(before));
   });
 
   it('a new lawyer is found by the app; one a section page lists is not deleted', async () => {

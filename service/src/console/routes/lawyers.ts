@@ -44,6 +44,19 @@ export async function lawyerRoutes(
   /** Checked imports waiting for their confirmation, by a random key, each for the account that sent it. */
   const pending = new Map<string, { staffId: number; lawyers: Lawyer[]; expires: number; rows: number }>();
 
+  // A change moves the directory's version; the search index is rebuilt right after the console's
+  // reply has gone, so that the app's next search does not wait for it.
+  let rebuild: NodeJS.Immediate | undefined;
+  const rebuildSearchSoon = () => {
+    rebuild ??= setImmediate(() => {
+      rebuild = undefined;
+      lawyers.warm();
+    });
+  };
+  app.addHook('onClose', async () => {
+    if (rebuild !== undefined) clearImmediate(rebuild);
+  });
+
   const showForm = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -111,6 +124,7 @@ export async function lawyerRoutes(
     const { form, problems } = await readForm(request.body, undefined);
     if (hasProblems(problems)) return showForm(request, reply, form, problems);
     const id = lawyers.add(form);
+    rebuildSearchSoon();
     context.record(request, {
       action: 'create',
       entity: 'lawyer',
@@ -133,6 +147,7 @@ export async function lawyerRoutes(
     const { form, problems } = await readForm(request.body, current);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, id }, problems);
     lawyers.update({ ...form, id });
+    rebuildSearchSoon();
     context.record(request, {
       action: 'update',
       entity: 'lawyer',
@@ -163,6 +178,7 @@ export async function lawyerRoutes(
     const lawyer = lawyers.record(id);
     if (lawyer === undefined) return reply.callNotFound();
     if (!lawyers.remove(id)) return reply.redirect(`${PREFIX}/lawyers/${id}/delete`, 303);
+    rebuildSearchSoon();
     context.record(request, {
       action: 'delete',
       entity: 'lawyer',
@@ -226,6 +242,7 @@ export async function lawyerRoutes(
     pending.delete(key);
     try {
       applyContent(app.db, { version: 1, lawyers: entry.lawyers });
+      rebuildSearchSoon();
     } catch (error) {
       if (!(error instanceof ContentError)) throw error;
       return render(request, reply.code(400), 'lawyer-import', {
