@@ -158,6 +158,43 @@ test.describe('staff console', () => {
     await expect(grid.locator('.person-description')).toHaveText(['دبیر', 'رئیس']);
   });
 
+  test('someone who is not a lawyer, added with a picture, shows in the app’s grid and leads to no profile', async ({
+    page,
+    consoleService,
+  }) => {
+    await signIn(page, consoleService);
+    await page.goto(`${consoleService.url}/admin/sections`);
+    const pageName = `کمیسیون مهمانان ${test.info().workerIndex}-${Date.now()}`;
+    await page.getByLabel('عنوان صفحه تازه').last().fill(pageName);
+    await page.getByRole('button', { name: 'افزودن صفحه' }).last().click();
+    await expect(page.getByRole('heading', { name: `صفحه «${pageName}»` })).toBeVisible();
+    const form = page.getByRole('region', { name: 'افزودن فردی که وکیل نیست' });
+    await form.getByLabel('نام', { exact: true }).fill('مریم مهمان');
+    await form.getByLabel('توضیح').fill('سخنران مهمان');
+    await form
+      .getByLabel('تصویر')
+      .setInputFiles({ name: 'guest.png', mimeType: 'image/png', buffer: await picture() });
+    await form.getByRole('button', { name: 'افزودن' }).click();
+    await expect(page.locator('.grid-row .person[data-named] .name')).toContainText('مریم مهمان');
+    const pageId = new URL(page.url()).pathname.split('/').pop();
+
+    await openApp(page, `/member-info/${pageId}`);
+    const grid = visible(page, 'app-member-info');
+    await expect(grid.locator('ion-title')).toHaveText(pageName);
+    const person = grid.locator('.person');
+    await expect(person.locator('.person-name')).toHaveText('مریم مهمان');
+    await expect(person.locator('.person-description')).toHaveText('سخنران مهمان');
+    await expect(person.locator('img')).toHaveJSProperty('complete', true);
+    expect(await person.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    // No link: a tap stays on the grid.
+    await expect(grid.locator('a.person')).toHaveCount(0);
+    await person.click();
+    await expect(grid).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/member-info/${pageId}$`));
+  });
+
   test('the script corpus in the news fields runs nothing in the console or in the app', async ({
     page,
     consoleService,

@@ -104,9 +104,11 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       if (page === undefined) return [[], []];
       const rows = page.rows.map((row) =>
         row.map((person) => ({
-          LawyerID: person.lawyerId,
+          // Someone who is not a lawyer of the directory has no profile: an empty LawyerID, which
+          // the app shows without a link (a number would lead to an empty profile).
+          LawyerID: person.lawyerId ?? '',
           Pic: pictureUrl(base, person.picture),
-          Name: `${person.name} ${person.lastName}`,
+          Name: person.lawyerId === null ? person.name : `${person.name} ${person.lastName}`,
           Description: person.description,
         })),
       );

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyContent, parseContent, readContent } from '../../src/content/import.js';
 import { tokenFor, ws } from '../helpers.js';
 import { consoleApp, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
 
@@ -413,6 +414,58 @@ describe('cities, section pages, the page about the app and the version', () => 
 
     await browser.post(`/admin/pages/${id}/delete`);
     expect(await pages()).toEqual(['کمیسیون آموزش']);
+  });
+
+  it('someone who is not a lawyer joins a grid with a name, a picture and a description, and links to no profile', async () => {
+    await browser.get('/admin/pages/201');
+    const add = (fields: Record<string, string>, picture?: Buffer) =>
+      browser.postMultipart('/admin/pages/201/grid', [
+        ...Object.entries({ op: 'add-named', ...fields }).map(([name, value]) => ({ name, value })),
+        ...(picture ? [{ name: 'picture', value: picture, filename: 'guest.png', type: 'image/png' }] : []),
+      ]);
+    expect(
+      (await add({ name: 'مریم مهمان', description: 'مهمان کمیسیون', row: '1' }, await png())).statusCode,
+    ).toBe(303);
+    const [rows] = (await command({ ToDo: 'ViewPage', PageID: 201 })) as [Record<string, unknown>[][]];
+    expect(rows).toHaveLength(2);
+    // An empty LawyerID: the app shows the person without a link to a profile.
+    expect(rows[1]).toEqual([
+      {
+        LawyerID: '',
+        Pic: expect.stringMatching(/^http:\/\/bar\.test\/media\/lawyers\/.+\.webp$/),
+        Name: 'مریم مهمان',
+        Description: 'مهمان کمیسیون',
+      },
+    ]);
+    const picture = await t.app.inject({
+      method: 'GET',
+      url: new URL(rows[1]![0]!['Pic'] as string).pathname,
+    });
+    expect(picture.statusCode).toBe(200);
+
+    // Refused, and nothing changes: no name, a file that is not a picture, a full row.
+    const refusals = [
+      await add({ name: '', row: '0' }),
+      await add({ name: 'بی‌تصویر', row: '0' }, Buffer.from('<svg onload="alert(1)"/>')),
+    ];
+    for (let i = 0; i < 2; i++)
+      await browser.post('/admin/pages/201/grid', { op: 'add', row: '0', lawyerId: '1', description: '' });
+    refusals.push(await add({ name: 'پنجمی', row: '0' }));
+    for (const reply of refusals) {
+      expect(reply.statusCode).toBe(400);
+      expect(reply.body).toContain('role="alert"');
+    }
+    expect(
+      ((await command({ ToDo: 'ViewPage', PageID: 201 })) as [unknown[][]])[0].map((r) => r.length),
+    ).toEqual([4, 1]);
+
+    // The content file keeps them: exported and imported back unchanged.
+    const exported = readContent(t.db);
+    expect(exported.sections?.[1]?.pages[0]?.rows[1]).toEqual([
+      { name: 'مریم مهمان', picture: expect.stringMatching(/^lawyers\//), description: 'مهمان کمیسیون' },
+    ]);
+    applyContent(t.db, parseContent(JSON.parse(JSON.stringify(exported))));
+    expect(readContent(t.db)).toEqual(exported);
   });
 
   it('the page about the app keeps a sanitised text', async () => {

@@ -174,6 +174,28 @@ describe('the script corpus in every text field', () => {
         where,
       ).toBe(fit(vector, 120));
 
+      // Someone who is not a lawyer, named by the vector, in a row of their own; taken out again.
+      const newRow = t.db
+        .prepare('SELECT count(DISTINCT row) FROM page_people WHERE page_id = 101')
+        .pluck()
+        .get() as number;
+      const named = await browser.postMultipart('/admin/pages/101/grid', [
+        { name: 'op', value: 'add-named' },
+        { name: 'name', value: fit(vector, 140) },
+        { name: 'description', value: fit(vector, 120) },
+        { name: 'row', value: String(newRow) },
+      ]);
+      expect(named.statusCode, where).toBe(303);
+      const [grid] = (
+        await t.app.inject({ method: 'GET', url: ws({ ToDo: 'ViewPage', PageID: 101 }, token) })
+      ).json() as [Record<string, string>[][]];
+      expect(grid[newRow], where).toEqual([
+        { LawyerID: '', Pic: '', Name: fit(vector, 140), Description: fit(vector, 120) },
+      ]);
+      const grid101 = await browser.get('/admin/pages/101');
+      expect(runnable(grid101.body), `${where} the grid with the named person`).toEqual([]);
+      await browser.post('/admin/pages/101/grid', { op: 'remove', row: String(newRow), index: '0' });
+
       // The vector also goes where the console shows a typed text back: a search and a refused form.
       const pages = [
         ...CONSOLE_PAGES,

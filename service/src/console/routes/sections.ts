@@ -2,15 +2,22 @@ import { z } from 'zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, hasProblems, line, text, whole, type Problems } from '../forms.js';
-import { idParams, pictureSrc, queryText, recordId } from './shared.js';
+import { personRecord, type PersonRecord } from '../../repositories/sections.js';
+import { formPicture, idParams, pictureSrc, queryText, recordId } from './shared.js';
 
 /**
  * Section pages (the board, the commissions): adding, renaming, reordering and deleting a
- * section's pages, and each page's people grid: rows of one to four lawyers of the register,
- * each with a line of description.
+ * section's pages, and each page's people grid: rows of one to four people, each a lawyer of the
+ * register or someone named with a picture of their own, with a line of description.
  */
 
 const MAX_IN_ROW = 4;
+/** The labels of the form for someone who is not in the register, for its problems. */
+const NAMED_FIELDS: Readonly<Record<string, string>> = {
+  name: 'نام',
+  description: 'توضیح',
+  picture: 'تصویر',
+};
 const sectionParams = z.object({ sid: recordId });
 
 export async function sectionRoutes(
@@ -115,9 +122,7 @@ export async function sectionRoutes(
     const page = sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const body = bodyOf(request.body);
-    const rows = sections
-      .grid(id)
-      .map((row) => row.map(({ lawyerId, description }) => ({ lawyerId, description })));
+    const rows: PersonRecord[][] = sections.grid(id).map((row) => row.map(personRecord));
     const problems: Problems = {};
     const op = text(body, 'op');
     const r = whole(body, 'row') ?? -1;
@@ -134,6 +139,25 @@ export async function sectionRoutes(
         else if (row === undefined) problems['add'] = 'ردیف را برگزینید.';
         else if (row.length >= MAX_IN_ROW) problems['add'] = 'در یک ردیف بیش از ۴ نفر جا نمی‌گیرند.';
         else row.push({ lawyerId, description });
+        break;
+      }
+      case 'add-named': {
+        // Someone who is not in the register: a name, a line of description and a picture.
+        const own: Problems = {};
+        const name = line(body, 'name', 140, own, { required: true });
+        const description = line(body, 'description', 120, own);
+        const target = r === rows.length ? [] : row;
+        if (target === undefined) own['row'] = 'ردیف را برگزینید.';
+        else if (target.length >= MAX_IN_ROW) own['row'] = 'در یک ردیف بیش از ۴ نفر جا نمی‌گیرند.';
+        const picture = hasProblems(own) ? null : await formPicture(app.media, body, null, 'lawyer', own);
+        if (hasProblems(own)) {
+          problems['addNamed'] = Object.entries(own)
+            .map(([field, problem]) => (NAMED_FIELDS[field] ? `${NAMED_FIELDS[field]}: ${problem}` : problem))
+            .join(' ');
+          break;
+        }
+        target!.push({ name, picture, description });
+        if (r === rows.length) rows.push(target!);
         break;
       }
       case 'remove':
