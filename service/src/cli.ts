@@ -4,12 +4,19 @@ import { openServiceDatabase } from './plugins/database.js';
 import { ConfigError, loadConfig } from './config.js';
 import { applyContent, ContentError, parseContent, parseLawyersCsv, readContent } from './content/import.js';
 import type { Content } from './content/schema.js';
+import {
+  readPasswordFromTerminal,
+  STAFF_USAGE,
+  staffCommand,
+  StaffCommandError,
+} from './console/staff-cli.js';
 
 /**
  * The association's content in and out of the service's database (in DATA_DIR):
  *
  *   npm run content -- import <file.json | file.csv>
  *   npm run content -- export <file.json>
+ *   npm run content -- staff add|list|remove|password ...   (the staff console's accounts)
  *
  * A running service picks an import up by itself; it need not be restarted.
  */
@@ -17,7 +24,8 @@ import type { Content } from './content/schema.js';
 const USAGE = `Usage:
   npm run content -- import <file.json>   replace the parts of the content that the file holds
   npm run content -- import <file.csv>    replace the lawyer directory
-  npm run content -- export <file.json>   write all content, pictures included, to a file`;
+  npm run content -- export <file.json>   write all content, pictures included, to a file
+${STAFF_USAGE}`;
 
 function readInput(file: string): Content {
   const text = readFileSync(file, 'utf8');
@@ -68,10 +76,28 @@ function main(argv: readonly string[]): number {
   return 0;
 }
 
+async function staff(argv: readonly string[]): Promise<number> {
+  const db = openServiceDatabase(join(loadConfig().dataDir, 'service.db'));
+  try {
+    await staffCommand(db, argv, {
+      readPassword: readPasswordFromTerminal,
+      print: console.log,
+      now: Date.now,
+    });
+  } finally {
+    db.close();
+  }
+  return 0;
+}
+
 try {
-  process.exitCode = main(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  process.exitCode = argv[0] === 'staff' ? await staff(argv.slice(1)) : main(argv);
 } catch (error) {
-  if (error instanceof ContentError || error instanceof ConfigError) {
+  if (error instanceof StaffCommandError) {
+    console.error(error.message === STAFF_USAGE ? USAGE : error.message);
+    process.exitCode = 2;
+  } else if (error instanceof ContentError || error instanceof ConfigError) {
     console.error(error.message);
     process.exitCode = 1;
   } else if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

@@ -50,7 +50,7 @@ function describeProblem(errors: FastifySchemaValidationError[]): Error {
 
 async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { tokens, news, sections, lawyers, cities, appPage, config } = app;
+  const { tokens, news, sections, lawyers, cities, appPage, appVersion, config } = app;
   const compile = (schema: z.ZodType) => serializerCompiler({ schema, method: 'GET', url: '/ws/ws.php' });
   // Each reply is written by its own command's schema, which leaves the route's union of every
   // reply no branch to pick: a search that finds nothing took a fifth longer through the union.
@@ -109,9 +109,11 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       if (page === undefined) return [[], []];
       const rows = page.rows.map((row) =>
         row.map((person) => ({
-          LawyerID: person.lawyerId,
+          // Someone who is not a lawyer of the directory has no profile: an empty LawyerID, which
+          // the app shows without a link (a number would lead to an empty profile).
+          LawyerID: person.lawyerId ?? '',
           Pic: pictureUrl(base, person.picture),
-          Name: `${person.name} ${person.lastName}`,
+          Name: person.lawyerId === null ? person.name : `${person.name} ${person.lastName}`,
           Description: person.description,
         })),
       );
@@ -204,7 +206,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         case 'CreateToken':
           return sendText(reply, tokens.issue(time));
         case 'AppVersion':
-          return sendJson(reply, query.ToDo, config.latestAppVersion);
+          return sendJson(reply, query.ToDo, appVersion.current());
       }
       const run = commands[query.ToDo] as (
         query: CommandQuery,
@@ -226,6 +228,16 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
 
 export default fp(wsRoutes, {
   name: 'ws-routes',
-  dependencies: ['settings', 'errors', 'tokens', 'news', 'sections', 'lawyers', 'cities', 'appPage'],
+  dependencies: [
+    'settings',
+    'errors',
+    'tokens',
+    'news',
+    'sections',
+    'lawyers',
+    'cities',
+    'appPage',
+    'appVersion',
+  ],
   encapsulate: true,
 });
