@@ -6,6 +6,7 @@ import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-z
 import type { AppConfig } from './config.js';
 import type { Store, StoreLocation } from './db/store.js';
 import { serializeRequest } from './http/logging.js';
+import staffConsole from './console/plugin.js';
 import { parseQuery } from './http/query.js';
 import { serializerCompiler } from './http/serializer.js';
 import database from './plugins/database.js';
@@ -28,6 +29,8 @@ export interface AppOptions {
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** The clock, in milliseconds; tests move it to see tokens expire. */
   now?: () => number;
+  /** Sign-in attempts the staff console takes from one address per minute. */
+  signInsPerMinute?: number;
 }
 
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
@@ -38,7 +41,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 
 /**
  * The service: its settings and database, the error replies, cross-origin access, one decorator
- * per repository, then the routes.
+ * per repository, then the routes: the app's protocol, the staff console, the app and pictures.
  */
 async function service(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(settings, { config: options.config, now: options.now ?? Date.now });
@@ -58,6 +61,9 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   });
   for (const repository of repositories) await app.register(repository);
   await app.register(wsRoutes);
+  await app.register(staffConsole, {
+    ...(options.signInsPerMinute !== undefined && { signInsPerMinute: options.signInsPerMinute }),
+  });
   await app.register(fileRoutes);
 }
 

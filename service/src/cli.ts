@@ -5,6 +5,12 @@ import { ConfigError, loadConfig } from './config.js';
 import { storeLocation } from './db/store.js';
 import { applyContent, ContentError, parseContent, parseLawyersCsv, readContent } from './content/import.js';
 import type { Content } from './content/schema.js';
+import {
+  readPasswordFromTerminal,
+  STAFF_USAGE,
+  staffCommand,
+  StaffCommandError,
+} from './console/staff-cli.js';
 
 /**
  * The association's content in and out of the service's store (PostgreSQL at DATABASE_URL, else
@@ -12,6 +18,7 @@ import type { Content } from './content/schema.js';
  *
  *   npm run content -- import <file.json | file.csv>
  *   npm run content -- export <file.json>
+ *   npm run content -- staff add|list|remove|password ...   (the staff console's accounts)
  *
  * Every running instance picks an import up by itself; none need be restarted. Exporting from one
  * store and importing into the other moves the content between SQLite and PostgreSQL.
@@ -20,7 +27,8 @@ import type { Content } from './content/schema.js';
 const USAGE = `Usage:
   npm run content -- import <file.json>   replace the parts of the content that the file holds
   npm run content -- import <file.csv>    replace the lawyer directory
-  npm run content -- export <file.json>   write all content, pictures included, to a file`;
+  npm run content -- export <file.json>   write all content, pictures included, to a file
+${STAFF_USAGE}`;
 
 function readInput(file: string): Content {
   const text = readFileSync(file, 'utf8');
@@ -70,10 +78,28 @@ async function main(argv: readonly string[]): Promise<number> {
   return 0;
 }
 
+async function staff(argv: readonly string[]): Promise<number> {
+  const store = await openServiceStore(storeLocation(loadConfig()));
+  try {
+    await staffCommand(store.db, argv, {
+      readPassword: readPasswordFromTerminal,
+      print: console.log,
+      now: Date.now,
+    });
+  } finally {
+    await store.close();
+  }
+  return 0;
+}
+
 try {
-  process.exitCode = await main(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  process.exitCode = argv[0] === 'staff' ? await staff(argv.slice(1)) : await main(argv);
 } catch (error) {
-  if (error instanceof ContentError || error instanceof ConfigError) {
+  if (error instanceof StaffCommandError) {
+    console.error(error.message === STAFF_USAGE ? USAGE : error.message);
+    process.exitCode = 2;
+  } else if (error instanceof ContentError || error instanceof ConfigError) {
     console.error(error.message);
     process.exitCode = 1;
   } else if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

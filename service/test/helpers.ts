@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -140,3 +141,48 @@ export function tempDir(prefix: string): { path: string; remove: () => void } {
 export const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>').toString(
   'base64',
 );
+
+/**
+ * A statement with `?` placeholders run on a store of either kind, for tests that look at the
+ * tables themselves: each value is sent as a parameter in the store's own placeholder syntax.
+ */
+function statement(text: string, parameters: readonly unknown[]) {
+  const fragments = text.split('?');
+  return sql<Record<string, unknown>>(Object.assign(fragments, { raw: fragments }), ...parameters);
+}
+
+/** Every row that a statement selects. */
+export async function sqlRows<T = Record<string, unknown>>(
+  store: Store,
+  text: string,
+  ...parameters: unknown[]
+): Promise<T[]> {
+  return (await statement(text, parameters).execute(store.db)).rows as T[];
+}
+
+/** The first row that a statement selects, undefined when there is none. */
+export async function sqlRow<T = Record<string, unknown>>(
+  store: Store,
+  text: string,
+  ...parameters: unknown[]
+): Promise<T | undefined> {
+  return (await sqlRows<T>(store, text, ...parameters))[0];
+}
+
+/** The first column of every row that a statement selects. */
+export async function sqlValues<T = unknown>(
+  store: Store,
+  text: string,
+  ...parameters: unknown[]
+): Promise<T[]> {
+  return (await sqlRows(store, text, ...parameters)).map((found) => Object.values(found)[0] as T);
+}
+
+/** The first column of the first row that a statement selects, undefined when there is none. */
+export async function sqlValue<T = unknown>(
+  store: Store,
+  text: string,
+  ...parameters: unknown[]
+): Promise<T> {
+  return (await sqlValues<T>(store, text, ...parameters))[0] as T;
+}

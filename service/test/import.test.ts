@@ -126,6 +126,16 @@ describe.each(STORES)('content on %s', (kind) => {
         problem: /^sections\[0\] \(id 1\) › pages\[0\] \(id 1\) › rows\[0\]: a row holds at most 4 people/,
       },
       {
+        what: 'a section person who is both a lawyer and someone named',
+        content: {
+          version: 1,
+          sections: [
+            { id: 1, title: 't', pages: [{ id: 1, name: 'p', rows: [[{ lawyerId: 1, name: 'مهمان' }]] }] },
+          ],
+        },
+        problem: /rows\[0\]\[0\]: a person has a lawyerId, or a name \(and a picture\) instead/,
+      },
+      {
         what: 'another version',
         content: { version: 2 },
         problem: /field version: this service reads version 1/,
@@ -149,6 +159,20 @@ describe.each(STORES)('content on %s', (kind) => {
           sections: [{ id: 1, title: 't', pages: [{ id: 1, name: 'p', rows: [[{ lawyerId: 99 }]] }] }],
         },
         problem: /rows\[0\]\[0\], field lawyerId: there is no lawyer 99/,
+      },
+      {
+        what: 'someone named on a page with a picture that is not in the media',
+        content: {
+          version: 1,
+          sections: [
+            {
+              id: 1,
+              title: 't',
+              pages: [{ id: 1, name: 'p', rows: [[{ name: 'مهمان', picture: 'people/guest.svg' }]] }],
+            },
+          ],
+        },
+        problem: /rows\[0\]\[0\], field picture: there is no media named people\/guest.svg/,
       },
       {
         what: 'removing a lawyer that a stored section lists',

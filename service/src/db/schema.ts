@@ -40,6 +40,34 @@ export interface Schema {
   };
   sections: { id: number; title: string };
   section_pages: { id: number; section_id: number; position: number; name: string };
-  page_people: { page_id: number; row: number; position: number; lawyer_id: number; description: string };
+  page_people: {
+    page_id: number;
+    row: number;
+    position: number;
+    lawyer_id: number | null;
+    name: Generated<string>;
+    picture: string | null;
+    description: string;
+  };
+  staff: {
+    id: Generated<number>;
+    username: string;
+    role: 'admin' | 'editor';
+    password_hash: string;
+    created_at: number;
+  };
+  staff_sessions: { hash: Buffer; staff_id: number; created_at: number; seen_at: number };
+  sign_in_failures: { username: string; at: number };
+  sign_in_locks: { username: string; until: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    staff_id: number | null;
+    username: string;
+    action: string;
+    entity: string;
+    entity_id: string;
+    detail: string;
+  };
   schema_version: { version: Generated<number> };
 }

@@ -89,8 +89,17 @@ export function sqliteStore(db: Db, where = db.name): Store {
   return { kind: 'sqlite', db: kysely, where, sqlite: db, close: () => kysely.destroy() };
 }
 
+/**
+ * Counts and the console's millisecond times are 64-bit on PostgreSQL, which `pg` hands over as
+ * strings; every such value the service keeps is far below 2^53, so it reads them as numbers.
+ */
+const getTypeParser: typeof pg.types.getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === pg.types.builtins.INT8 && format !== 'binary'
+    ? (value: string) => Number(value)
+    : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
+
 async function openPostgres(url: string): Promise<OpenedStore> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: { getTypeParser } });
   // An idle connection that the server ends (a restart, an administrator) leaves the pool, and
   // the next query opens a new one; without a listener the pool's error would end the process.
   pool.on('error', () => undefined);
@@ -169,4 +178,12 @@ function withoutPassword(url: string): string {
   } catch {
     return 'postgres://…';
   }
+}
+
+/**
+ * Runs a repository's several writes as one: in a transaction of their own, or in the caller's
+ * when the repository already works inside one.
+ */
+export function atomically<T>(db: Executor, work: (db: Executor) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

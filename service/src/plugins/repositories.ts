@@ -1,21 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppPageRepository } from '../repositories/app-page.js';
+import { AppVersionRepository } from '../repositories/app-version.js';
+import { AuditRepository } from '../repositories/audit.js';
 import { CityRepository } from '../repositories/cities.js';
 import type { ContentRepositories } from '../repositories/index.js';
 import { CONTENT_VERSION_CHANNEL, LawyerRepository } from '../repositories/lawyers.js';
 import { MediaRepository } from '../repositories/media.js';
 import { NewsRepository } from '../repositories/news.js';
 import { SectionRepository } from '../repositories/sections.js';
+import { SignInGuard } from '../repositories/sign-in-guard.js';
+import { StaffSessionRepository } from '../repositories/staff-sessions.js';
+import { StaffRepository } from '../repositories/staff.js';
 import { TokenRepository } from '../repositories/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ContentRepositories {
     tokens: TokenRepository;
+    /** The version AppVersion answers, which admins may change while the service runs. */
+    appVersion: AppVersionRepository;
+    /** The staff console's accounts, their sessions, the sign-in locks and the audit log. */
+    staffAccounts: StaffRepository;
+    staffSessions: StaffSessionRepository;
+    signInGuard: SignInGuard;
+    audit: AuditRepository;
   }
 }
 
-type RepositoryName = keyof ContentRepositories | 'tokens';
+type RepositoryName =
+  | keyof ContentRepositories
+  | 'tokens'
+  | 'appVersion'
+  | 'staffAccounts'
+  | 'staffSessions'
+  | 'signInGuard'
+  | 'audit';
 
 /** A plugin that decorates the service with one repository, made once the store is open. */
 function repository<K extends RepositoryName>(
@@ -33,6 +52,20 @@ function repository<K extends RepositoryName>(
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+const STAFF_PURGE_EVERY_MS = 10 * 60 * 1000;
+
+/** Runs `purge` now and then every `everyMs` while the service runs. */
+function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown): void {
+  const run = () => {
+    Promise.resolve()
+      .then(purge)
+      .catch((error: unknown) => app.log.error({ err: error }, 'purging stale rows failed'));
+  };
+  run();
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
 export const cities = repository('cities', (app) => new CityRepository(app.store.db));
@@ -119,13 +152,55 @@ export const tokens = repository(
   'tokens',
   (app) => {
     const repository = new TokenRepository(app.db, app.config.tokenTtlHours * 3_600_000);
-    repository.purge(app.now());
-    const purge = setInterval(() => repository.purge(app.now()), PURGE_EVERY_MS);
-    purge.unref();
-    app.addHook('onClose', async () => clearInterval(purge));
+    purgeEvery(app, PURGE_EVERY_MS, () => repository.purge(app.now()));
     return repository;
   },
   ['settings'],
 );
 
-export const repositories = [appPage, cities, lawyers, media, news, sections, tokens];
+/** An admin's choice, or else LATEST_APP_VERSION. */
+export const appVersion = repository(
+  'appVersion',
+  (app) => new AppVersionRepository(app.store.db, app.config.latestAppVersion),
+  ['settings'],
+);
+
+export const staffAccounts = repository('staffAccounts', (app) => new StaffRepository(app.store.db));
+export const audit = repository('audit', (app) => new AuditRepository(app.store.db));
+
+/** Console sessions; idle ones are purged at start and every ten minutes. */
+export const staffSessions = repository(
+  'staffSessions',
+  (app) => {
+    const repository = new StaffSessionRepository(app.store.db);
+    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
+    return repository;
+  },
+  ['settings'],
+);
+
+/** Wrong passwords and locks; old ones are purged at start and every ten minutes. */
+export const signInGuard = repository(
+  'signInGuard',
+  (app) => {
+    const repository = new SignInGuard(app.store.db);
+    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
+    return repository;
+  },
+  ['settings'],
+);
+
+export const repositories = [
+  appPage,
+  cities,
+  lawyers,
+  media,
+  news,
+  sections,
+  tokens,
+  appVersion,
+  staffAccounts,
+  staffSessions,
+  signInGuard,
+  audit,
+];

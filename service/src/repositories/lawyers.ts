@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor, StoreKind } from '../db/store.js';
+import { atomically, type Executor, type StoreKind } from '../db/store.js';
 import { insertAll } from './batch.js';
 import { buildSearchIndex, type SearchEntry, type SearchIndex, type SearchQuery } from '../search/index.js';
 import { normalise } from '../text/normalise.js';
@@ -8,10 +8,11 @@ import { normalise } from '../text/normalise.js';
  * The lawyer directory and its search.
  *
  * A lawyer's rank is its place in the result order (normalised last name, first name, id, under
- * Persian collation), set on every import. The search runs on an index held in memory
- * (`../search`), built from the table in rank order; `refresh` rebuilds it when the directory's
- * version in `meta` has moved (an import through this instance, another one or the command line).
- * Every import moves the version and, on PostgreSQL, announces the new one on
+ * Persian collation), set for all on an import and kept by the one-lawyer writes, which move only
+ * the ranks between a lawyer's old place and its new one. The search runs on an index held in
+ * memory (`../search`), built from the table in rank order; `refresh` rebuilds it when the
+ * directory's version in `meta` has moved (a change through this instance, another one or the
+ * command line). Every change moves the version and, on PostgreSQL, announces the new one on
  * `CONTENT_VERSION_CHANNEL`.
  */
 
@@ -54,14 +55,71 @@ interface IndexSource extends LawyerSummaryRow {
 
 const collator = new Intl.Collator('fa');
 
-/** The PostgreSQL channel on which an import announces the directory's new version. */
+/** The PostgreSQL channel on which a change announces the directory's new version. */
 export const CONTENT_VERSION_CHANNEL = 'content_version';
 
 const VERSION_KEY = 'lawyers_version';
 
+/** What places a lawyer in the result order: normalised last name, first name, then id. */
+interface RankKey {
+  id: number;
+  name: string;
+  lastName: string;
+}
+
+const rankKey = (lawyer: LawyerRecord): RankKey => ({
+  id: lawyer.id,
+  name: normalise(lawyer.name),
+  lastName: normalise(lawyer.lastName),
+});
+
+const byRank = (a: RankKey, b: RankKey): number =>
+  collator.compare(a.lastName, b.lastName) || collator.compare(a.name, b.name) || a.id - b.id;
+
+/** A lawyer's stored columns, the searched fields as the normaliser leaves them among them. */
+const columns = (l: LawyerRecord) => ({
+  id: l.id,
+  name: l.name,
+  last_name: l.lastName,
+  licence_no: l.licenceNo,
+  licence_type: l.licenceType,
+  code: l.code,
+  mobile: l.mobile,
+  tel: l.tel,
+  fax: l.fax,
+  email: l.email,
+  website: l.website,
+  address: l.address,
+  city_id: l.cityId,
+  picture: l.picture,
+  name_n: normalise(l.name),
+  last_name_n: normalise(l.lastName),
+  licence_no_n: normalise(l.licenceNo),
+  address_n: normalise(l.address),
+});
+
+const RECORD = [
+  'id',
+  'name',
+  'last_name as lastName',
+  'licence_no as licenceNo',
+  'licence_type as licenceType',
+  'code',
+  'mobile',
+  'tel',
+  'fax',
+  'email',
+  'website',
+  'address',
+  'city_id as cityId',
+  'picture',
+] as const;
+
 export class LawyerRepository {
   private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
   private refreshing: Promise<boolean> | undefined;
+  /** A change made through this repository that the index does not hold yet. */
+  private stale = false;
 
   constructor(
     private readonly db: Executor,
@@ -112,6 +170,14 @@ export class LawyerRepository {
     return this.refreshing;
   }
 
+  /**
+   * Waits for the index to hold the changes made through this repository, so that an instance's
+   * own change shows in its very next search; other instances' changes arrive by `refresh`.
+   */
+  async settled(): Promise<void> {
+    if (this.stale || this.refreshing !== undefined) await this.refresh();
+  }
+
   /** Every lawyer, by id. */
   all(): Promise<LawyerRecord[]> {
     return this.db
@@ -136,6 +202,72 @@ export class LawyerRepository {
       .execute();
   }
 
+  /** A lawyer's record as the content holds it (the city by its id). */
+  record(id: number): Promise<LawyerRecord | undefined> {
+    return this.db.selectFrom('lawyers').select(RECORD).where('id', '=', id).executeTakeFirst();
+  }
+
+  total(): Promise<number> {
+    return this.count(this.db);
+  }
+
+  /**
+   * Adds a lawyer under the next free id, which it returns: one row written at its place in the
+   * result order, the rows after it moved one rank on.
+   */
+  add(lawyer: Omit<LawyerRecord, 'id'>): Promise<number> {
+    return atomically(this.db, async (db) => {
+      const next = await db
+        .selectFrom('lawyers')
+        .select(sql<number>`coalesce(max(id), 0) + 1`.as('id'))
+        .executeTakeFirstOrThrow();
+      const record = { ...lawyer, id: Number(next.id) };
+      const last = (await this.count(db)) + 1;
+      await db
+        .insertInto('lawyers')
+        .values({ rank: last, ...columns(record) })
+        .execute();
+      await this.moveTo(db, record.id, last, await this.placeOf(db, record));
+      await this.moveVersion(db);
+      return record.id;
+    });
+  }
+
+  /**
+   * Changes one lawyer's row; when the change moves the lawyer in the result order (a new last or
+   * first name), only the ranks between the old place and the new one move.
+   */
+  update(lawyer: LawyerRecord): Promise<boolean> {
+    return atomically(this.db, async (db) => {
+      const from = await this.rankOf(db, lawyer.id);
+      if (from === undefined) return false;
+      const { id, ...fields } = columns(lawyer);
+      await db.updateTable('lawyers').set(fields).where('id', '=', id).execute();
+      await this.moveTo(db, lawyer.id, from, await this.placeOf(db, lawyer));
+      await this.moveVersion(db);
+      return true;
+    });
+  }
+
+  /** Removes a lawyer no section page lists; false when there is none or a page still lists them. */
+  remove(id: number): Promise<boolean> {
+    return atomically(this.db, async (db) => {
+      const from = await this.rankOf(db, id);
+      if (from === undefined) return false;
+      const listed = await db
+        .selectFrom('page_people')
+        .select('lawyer_id')
+        .where('lawyer_id', '=', id)
+        .executeTakeFirst();
+      if (listed !== undefined) return false;
+      const last = await this.count(db);
+      await db.deleteFrom('lawyers').where('id', '=', id).execute();
+      await this.shift(db, -1, from + 1, last);
+      await this.moveVersion(db);
+      return true;
+    });
+  }
+
   /** Each stored lawyer's id and city. */
   homes(): Promise<{ id: number; cityId: number }[]> {
     return this.db.selectFrom('lawyers').select(['id', 'city_id as cityId']).execute();
@@ -148,56 +280,15 @@ export class LawyerRepository {
    */
   async replaceAll(lawyers: readonly LawyerRecord[]): Promise<void> {
     const ranked = lawyers
-      .map((lawyer) => ({
-        lawyer,
-        name: normalise(lawyer.name),
-        lastName: normalise(lawyer.lastName),
-        licenceNo: normalise(lawyer.licenceNo),
-        address: normalise(lawyer.address),
-      }))
-      .sort(
-        (a, b) =>
-          collator.compare(a.lastName, b.lastName) ||
-          collator.compare(a.name, b.name) ||
-          a.lawyer.id - b.lawyer.id,
-      );
+      .map((lawyer) => ({ lawyer, key: rankKey(lawyer) }))
+      .sort((a, b) => byRank(a.key, b.key));
     await this.db.deleteFrom('lawyers').execute();
     await insertAll(
       this.db,
       'lawyers',
-      ranked.map(({ lawyer: l, ...normalised }, index) => ({
-        rank: index + 1,
-        id: l.id,
-        name: l.name,
-        last_name: l.lastName,
-        licence_no: l.licenceNo,
-        licence_type: l.licenceType,
-        code: l.code,
-        mobile: l.mobile,
-        tel: l.tel,
-        fax: l.fax,
-        email: l.email,
-        website: l.website,
-        address: l.address,
-        city_id: l.cityId,
-        picture: l.picture,
-        name_n: normalised.name,
-        last_name_n: normalised.lastName,
-        licence_no_n: normalised.licenceNo,
-        address_n: normalised.address,
-      })),
+      ranked.map(({ lawyer }, index) => ({ rank: index + 1, ...columns(lawyer) })),
     );
-    const moved = await this.db
-      .insertInto('meta')
-      .values({ key: VERSION_KEY, value: '1' })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
-      )
-      .returning('value')
-      .executeTakeFirstOrThrow();
-    if (this.kind === 'postgres') {
-      await sql`SELECT pg_notify(${CONTENT_VERSION_CHANNEL}, ${moved.value})`.execute(this.db);
-    }
+    await this.moveVersion(this.db);
   }
 
   /** The stored directory's version: '0' before the first import. */
@@ -210,7 +301,78 @@ export class LawyerRepository {
     return row?.value ?? '0';
   }
 
+  /** Moves the directory's version; on PostgreSQL the announcement goes out at the commit. */
+  private async moveVersion(db: Executor): Promise<void> {
+    this.stale = true;
+    const moved = await db
+      .insertInto('meta')
+      .values({ key: VERSION_KEY, value: '1' })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)` }),
+      )
+      .returning('value')
+      .executeTakeFirstOrThrow();
+    if (this.kind === 'postgres') {
+      await sql`SELECT pg_notify(${CONTENT_VERSION_CHANNEL}, ${moved.value})`.execute(db);
+    }
+  }
+
+  private async count(db: Executor): Promise<number> {
+    const row = await db
+      .selectFrom('lawyers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  private async rankOf(db: Executor, id: number): Promise<number | undefined> {
+    const row = await db.selectFrom('lawyers').select('rank').where('id', '=', id).executeTakeFirst();
+    return row?.rank;
+  }
+
+  /** The rank a lawyer takes among all the others: one more than the number that come before it. */
+  private async placeOf(db: Executor, lawyer: LawyerRecord): Promise<number> {
+    const key = rankKey(lawyer);
+    const others = await db
+      .selectFrom('lawyers')
+      .select(['id', 'name_n as name', 'last_name_n as lastName'])
+      .where('id', '!=', lawyer.id)
+      .execute();
+    let before = 0;
+    for (const other of others) if (byRank(other, key) < 0) before++;
+    return before + 1;
+  }
+
+  /**
+   * Moves the ranks from `low` to `high` by `by`. Ranks are unique at every step of an UPDATE, so
+   * a run of them moves in two steps: out to the negatives (moved by ±1), then back.
+   */
+  private async shift(db: Executor, by: -1 | 1, low: number, high: number): Promise<void> {
+    await db
+      .updateTable('lawyers')
+      .set({ rank: sql<number>`-(rank + ${by})` })
+      .where('rank', '>=', low)
+      .where('rank', '<=', high)
+      .execute();
+    await db
+      .updateTable('lawyers')
+      .set({ rank: sql<number>`-rank` })
+      .where('rank', '<', 0)
+      .execute();
+  }
+
+  /** Moves one lawyer from rank `from` to rank `to`, the ranks between them one step the other way. */
+  private async moveTo(db: Executor, id: number, from: number, to: number): Promise<void> {
+    if (from === to) return;
+    // Rank 0 is never used: the lawyer waits there while the others move.
+    await db.updateTable('lawyers').set({ rank: 0 }).where('id', '=', id).execute();
+    if (to > from) await this.shift(db, -1, from + 1, to);
+    else await this.shift(db, 1, to, from - 1);
+    await db.updateTable('lawyers').set({ rank: to }).where('id', '=', id).execute();
+  }
+
   private async rebuildIfMoved(): Promise<boolean> {
+    this.stale = false;
     const version = await this.storedVersion();
     if (this.index?.version === version) return false;
     const rows = await this.db

@@ -1,10 +1,20 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/store.js';
+import { normalise } from '../text/normalise.js';
 import { insertAll } from './batch.js';
 
 export interface NewsRow {
   id: number;
   title: string;
   summary: string;
+  picture: string | null;
+}
+
+/** A line of the staff's list of news. */
+export interface NewsListItem {
+  id: number;
+  title: string;
+  date: string;
   picture: string | null;
 }
 
@@ -18,6 +28,68 @@ const ARTICLE = ['id', 'title', 'summary', 'text', 'date', 'picture'] as const;
 
 export class NewsRepository {
   constructor(private readonly db: Executor) {}
+
+  async total(): Promise<number> {
+    const row = await this.db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** News newest first whose title holds `query`, compared as the search normaliser leaves both. */
+  async byTitle(
+    query: string,
+    page: number,
+    pageSize: number,
+  ): Promise<{ items: NewsListItem[]; total: number }> {
+    const part = normalise(query);
+    const all = await this.db
+      .selectFrom('news')
+      .select(['id', 'title', 'date', 'picture'])
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const matching = part === '' ? all : all.filter((item) => normalise(item.title).includes(part));
+    return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length };
+  }
+
+  /** Adds a news item under the next free id, which it returns. */
+  async add(item: Omit<NewsRecord, 'id'>): Promise<number> {
+    const row = await this.db
+      .insertInto('news')
+      .values((eb) => ({
+        id: eb.selectFrom('news').select(sql<number>`coalesce(max(id), 0) + 1`.as('id')),
+        title: item.title,
+        summary: item.summary,
+        text: item.text,
+        date: item.date,
+        picture: item.picture,
+      }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async update(item: NewsRecord): Promise<boolean> {
+    const result = await this.db
+      .updateTable('news')
+      .set({
+        title: item.title,
+        summary: item.summary,
+        text: item.text,
+        date: item.date,
+        picture: item.picture,
+      })
+      .where('id', '=', item.id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async remove(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('news').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
 
   /** One page of news, newest first, and the number of pages there are. */
   async page(page: number, pageSize: number): Promise<{ items: NewsRow[]; pages: number }> {

@@ -1,11 +1,13 @@
-import type { Executor } from '../db/store.js';
+import { sql } from 'kysely';
+import { atomically, type Executor } from '../db/store.js';
 import { insertAll } from './batch.js';
 
-/** A person on a section page: a lawyer of the directory and what the page says of them. */
-export interface PersonRecord {
-  lawyerId: number;
-  description: string;
-}
+/**
+ * A person on a section page and what the page says of them: a lawyer of the directory, or
+ * someone named on the page with a picture of their own.
+ */
+export type PersonRecord =
+  { lawyerId: number; description: string } | { name: string; picture: string | null; description: string };
 
 /** A section (1 the board, 2 the commissions) and its pages, whose people stand in rows. */
 export interface SectionRecord {
@@ -14,43 +16,163 @@ export interface SectionRecord {
   pages: { id: number; name: string; rows: PersonRecord[][] }[];
 }
 
-export interface PersonRow extends PersonRecord {
+/** A person as the page shows them: a lawyer's names and picture come from the directory. */
+export interface PersonRow {
   row: number;
+  /** null: someone named on the page, not a lawyer of the directory. */
+  lawyerId: number | null;
   name: string;
+  /** Empty for someone named on the page, whose name is one text. */
   lastName: string;
   picture: string | null;
+  description: string;
+}
+
+interface StoredPerson {
+  row: number;
+  lawyerId: number | null;
+  name: string;
+  picture: string | null;
+  description: string;
+}
+
+/** A stored person as the content holds them. */
+export function personRecord(person: Omit<StoredPerson, 'row'>): PersonRecord {
+  return person.lawyerId === null
+    ? { name: person.name, picture: person.picture, description: person.description }
+    : { lawyerId: person.lawyerId, description: person.description };
+}
+
+/** A section's page as the staff's list shows it. */
+export interface SectionPageRow {
+  id: number;
+  sectionId: number;
+  name: string;
+  position: number;
 }
 
 export class SectionRepository {
   constructor(private readonly db: Executor) {}
 
+  /** The number of section pages, of all sections. */
+  async pageTotal(): Promise<number> {
+    const row = await this.db
+      .selectFrom('section_pages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Every section with its pages in order. */
+  async withPageList(): Promise<{ id: number; title: string; pages: SectionPageRow[] }[]> {
+    const sections = await this.db.selectFrom('sections').select(['id', 'title']).orderBy('id').execute();
+    return Promise.all(
+      sections.map(async (section) => ({ ...section, pages: await this.pagesInOrder(this.db, section.id) })),
+    );
+  }
+
+  findPage(id: number): Promise<SectionPageRow | undefined> {
+    return this.db.selectFrom('section_pages').select(PAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Adds a page at the end of a section's pages under the next free id, which it returns. */
+  addPage(sectionId: number, name: string): Promise<number> {
+    return atomically(this.db, async (db) => {
+      const last = (await this.pagesInOrder(db, sectionId)).at(-1);
+      const row = await db
+        .insertInto('section_pages')
+        .values((eb) => ({
+          id: eb.selectFrom('section_pages').select(sql<number>`coalesce(max(id), 0) + 1`.as('id')),
+          section_id: sectionId,
+          position: (last?.position ?? -1) + 1,
+          name,
+        }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  async renameSectionPage(id: number, name: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('section_pages')
+      .set({ name })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Moves a page one place earlier (-1) or later (+1) among its section's pages. */
+  movePage(id: number, by: -1 | 1): Promise<boolean> {
+    return atomically(this.db, async (db) => {
+      const page = await db
+        .selectFrom('section_pages')
+        .select(PAGE_COLUMNS)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (page === undefined) return false;
+      const pages = await this.pagesInOrder(db, page.sectionId);
+      const from = pages.findIndex((p) => p.id === id);
+      const to = from + by;
+      if (to < 0 || to >= pages.length) return false;
+      [pages[from], pages[to]] = [pages[to]!, pages[from]!];
+      for (const [index, p] of pages.entries()) {
+        await db.updateTable('section_pages').set({ position: index }).where('id', '=', p.id).execute();
+      }
+      return true;
+    });
+  }
+
+  /** Removes a page with its people. */
+  deletePage(id: number): Promise<boolean> {
+    return atomically(this.db, async (db) => {
+      await db.deleteFrom('page_people').where('page_id', '=', id).execute();
+      const result = await db.deleteFrom('section_pages').where('id', '=', id).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    });
+  }
+
+  /** A page's people in their rows, in order. */
+  async grid(pageId: number): Promise<PersonRow[][]> {
+    return inRows(await this.peopleOf(pageId));
+  }
+
+  /** Replaces a page's people; rows without people are dropped. */
+  async setGrid(pageId: number, rows: readonly (readonly PersonRecord[])[]): Promise<void> {
+    await atomically(this.db, async (db) => {
+      await db.deleteFrom('page_people').where('page_id', '=', pageId).execute();
+      const people = rows
+        .filter((row) => row.length > 0)
+        .flatMap((row, r) => row.map((person, p) => personColumns(pageId, r, p, person)));
+      await insertAll(db, 'page_people', people);
+    });
+  }
+
+  /** The pages that list a lawyer, which keep the lawyer from being removed. */
+  pagesWith(lawyerId: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .selectFrom('page_people as p')
+      .innerJoin('section_pages as s', 's.id', 'p.page_id')
+      .select(['s.id', 's.name'])
+      .distinct()
+      .where('p.lawyer_id', '=', lawyerId)
+      .orderBy('s.id')
+      .execute();
+  }
+
   async withPages(id: number): Promise<{ title: string; pages: { id: number; name: string }[] } | undefined> {
     const [section, pages] = await Promise.all([
       this.db.selectFrom('sections').select('title').where('id', '=', id).executeTakeFirst(),
-      this.pagesOf(id),
+      this.pagesInOrder(this.db, id),
     ]);
-    return section && { title: section.title, pages };
+    return section && { title: section.title, pages: pages.map(({ id, name }) => ({ id, name })) };
   }
 
   /** A section page with its people grouped in their rows, in order. */
   async pageWithPeople(id: number): Promise<{ title: string; rows: PersonRow[][] } | undefined> {
     const [page, people] = await Promise.all([
       this.db.selectFrom('section_pages').select('name').where('id', '=', id).executeTakeFirst(),
-      this.db
-        .selectFrom('page_people as p')
-        .innerJoin('lawyers as l', 'l.id', 'p.lawyer_id')
-        .select([
-          'p.row',
-          'p.lawyer_id as lawyerId',
-          'p.description',
-          'l.name',
-          'l.last_name as lastName',
-          'l.picture',
-        ])
-        .where('p.page_id', '=', id)
-        .orderBy('p.row')
-        .orderBy('p.position')
-        .execute(),
+      this.peopleOf(id),
     ]);
     return page && { title: page.name, rows: inRows(people) };
   }
@@ -67,7 +189,7 @@ export class SectionRepository {
         .execute(),
       this.db
         .selectFrom('page_people')
-        .select(['page_id as pageId', 'row', 'lawyer_id as lawyerId', 'description'])
+        .select(['page_id as pageId', 'row', 'lawyer_id as lawyerId', 'name', 'picture', 'description'])
         .orderBy('page_id')
         .orderBy('row')
         .orderBy('position')
@@ -86,20 +208,20 @@ export class SectionRepository {
         .map((page) => ({
           id: page.id,
           name: page.name,
-          rows: inRows(peopleOf.get(page.id) ?? []).map((row) =>
-            row.map(({ lawyerId, description }) => ({ lawyerId, description })),
-          ),
+          rows: inRows(peopleOf.get(page.id) ?? []).map((row) => row.map(personRecord)),
         })),
     }));
   }
 
   /** The lawyers that section pages list, with the page that lists them. */
-  listedLawyers(): Promise<{ pageId: number; lawyerId: number }[]> {
-    return this.db
+  async listedLawyers(): Promise<{ pageId: number; lawyerId: number }[]> {
+    const rows = await this.db
       .selectFrom('page_people')
       .select(['page_id as pageId', 'lawyer_id as lawyerId'])
       .distinct()
+      .where('lawyer_id', 'is not', null)
       .execute();
+    return rows.map(({ pageId, lawyerId }) => ({ pageId, lawyerId: lawyerId! }));
   }
 
   /** Replaces every section, page and person; runs inside the caller's transaction. */
@@ -123,29 +245,69 @@ export class SectionRepository {
     await insertAll(this.db, 'section_pages', pages);
     const people = sections.flatMap((section) =>
       section.pages.flatMap((page) =>
-        page.rows.flatMap((row, r) =>
-          row.map((person, p) => ({
-            page_id: page.id,
-            row: r,
-            position: p,
-            lawyer_id: person.lawyerId,
-            description: person.description,
-          })),
-        ),
+        page.rows.flatMap((row, r) => row.map((person, p) => personColumns(page.id, r, p, person))),
       ),
     );
     await insertAll(this.db, 'page_people', people);
   }
 
-  private pagesOf(sectionId: number): Promise<{ id: number; name: string }[]> {
-    return this.db
+  private pagesInOrder(db: Executor, sectionId: number): Promise<SectionPageRow[]> {
+    return db
       .selectFrom('section_pages')
-      .select(['id', 'name'])
+      .select(PAGE_COLUMNS)
       .where('section_id', '=', sectionId)
       .orderBy('position')
       .orderBy('id')
       .execute();
   }
+
+  private peopleOf(pageId: number): Promise<PersonRow[]> {
+    return this.db
+      .selectFrom('page_people as p')
+      .leftJoin('lawyers as l', 'l.id', 'p.lawyer_id')
+      .select((eb) => [
+        'p.row',
+        'p.lawyer_id as lawyerId',
+        'p.description',
+        eb.fn.coalesce('l.name', 'p.name').as('name'),
+        eb.fn.coalesce('l.last_name', sql<string>`''`).as('lastName'),
+        eb
+          .case()
+          .when('p.lawyer_id', 'is', null)
+          .then(eb.ref('p.picture'))
+          .else(eb.ref('l.picture'))
+          .end()
+          .as('picture'),
+      ])
+      .where('p.page_id', '=', pageId)
+      .orderBy('p.row')
+      .orderBy('p.position')
+      .execute();
+  }
+}
+
+const PAGE_COLUMNS = ['id', 'section_id as sectionId', 'name', 'position'] as const;
+
+function personColumns(pageId: number, row: number, position: number, person: PersonRecord) {
+  return 'lawyerId' in person
+    ? {
+        page_id: pageId,
+        row,
+        position,
+        lawyer_id: person.lawyerId,
+        name: '',
+        picture: null,
+        description: person.description,
+      }
+    : {
+        page_id: pageId,
+        row,
+        position,
+        lawyer_id: null,
+        name: person.name,
+        picture: person.picture,
+        description: person.description,
+      };
 }
 
 /** People in row order, grouped by their row. */
