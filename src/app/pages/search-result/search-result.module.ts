@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
@@ -9,6 +10,13 @@ import { SearchResultPage } from './search-result.page';
 
 @NgModule({
   declarations: [SearchResultPage],
-  imports: [SearchResultPageRoutingModule, ScreenHeaderModule, IonContent, RouterLink, IonRouterLinkWithHref],
+  imports: [
+    SearchResultPageRoutingModule,
+    ScreenHeaderModule,
+    IonContent,
+    IonInfiniteScroll,
+    RouterLink,
+    IonRouterLinkWithHref,
+  ],
 })
 export class SearchResultPageModule {}
