@@ -2,7 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { LawyerProfile } from '../protocol';
 
-import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  scrollToEnd,
+  test,
+  useReferenceService,
+} from './support/fixtures';
 
 const ASSOCIATION = 'کانون وکلای دادگستری نیلاوه';
 const NOTHING = '/search-result/0/0/0/0/0';
@@ -137,6 +144,78 @@ test.describe('search results', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(service.sent('PSearchLawyer')).toHaveLength(1);
   });
+});
+
+/** `count` lawyers, numbered from 1 in their last names. */
+function manyLawyers(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    LawyersID: i + 1,
+    PicName: '',
+    Name: 'وکیل',
+    LastName: `شماره ${i + 1}`,
+    Type: 'پایه یک',
+  }));
+}
+
+/** Scrolls the results to their end until `count` cards are drawn. */
+async function scrollUntilDrawn(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(visible(page, 'app-search-result'));
+        return cards(page).count();
+      },
+      { intervals: [0], timeout: 20_000 },
+    )
+    .toBe(count);
+}
+
+test.describe('many results', () => {
+  test('five thousand results show their first cards at once and draw more as the list scrolls', async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    service.reply('PSearchLawyer', manyLawyers(5000));
+    await openApp(page, NOTHING);
+    await expect(cards(page).first().locator('.card-title')).toHaveText('وکیل شماره 1');
+    await expectNoOverlayLeft(page);
+    const first = await cards(page).count();
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThanOrEqual(100);
+
+    await scrollToEnd(visible(page, 'app-search-result'));
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(first);
+    expect(service.sent('PSearchLawyer')).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  for (const { name, headers, line } of [
+    {
+      name: 'a list cut by the service says under it that there are more',
+      headers: { 'X-Total-Count': '6210', 'Access-Control-Expose-Headers': 'X-Total-Count' },
+      line: '۶٬۲۱۰ وکیل با این جستجو یافت شد و ۱۳۰ نفر نخست نمایش داده شد. برای یافتن دیگران، جستجو را محدودتر کنید.',
+    },
+    { name: 'a whole list says nothing more', headers: {}, line: undefined },
+  ]) {
+    test(`every card is reached by scrolling; ${name}`, async ({ page, service }) => {
+      service.on('PSearchLawyer', () => ({ json: manyLawyers(130), headers }));
+      await openApp(page, NOTHING);
+      await expect(cards(page).first()).toBeVisible();
+      const more = visible(page, 'app-search-result').locator('.more-results');
+      await expect(more).toHaveCount(0);
+      await scrollUntilDrawn(page, 130);
+      await expect(cards(page).last().locator('.card-title')).toHaveText('وکیل شماره 130');
+      if (line) {
+        await expect(more).toHaveText(line);
+        await more.scrollIntoViewIfNeeded();
+        await expect(more).toBeInViewport();
+      } else {
+        await expect(more).toHaveCount(0);
+      }
+      expect(service.sent('PSearchLawyer')).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('lawyer profile', () => {

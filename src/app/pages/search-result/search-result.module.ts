@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
@@ -15,6 +16,7 @@ import { SearchResultPage } from './search-result.page';
     ScreenHeaderModule,
     IonContent,
     IonInfiniteScroll,
+    IonInfiniteScrollContent,
     RouterLink,
     IonRouterLinkWithHref,
   ],
