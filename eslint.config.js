@@ -1,9 +1,32 @@
 // @ts-check
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
-import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+// The service's layers, lowest first: a module imports from its own layer and the ones below it,
+// never from one above (the repositories know nothing of the routes, the database nothing of the
+// repositories). The entry points on top may import anything.
+const SERVICE_LAYERS = [
+  'config.ts',
+  'text',
+  'db',
+  'search',
+  'repositories',
+  'content',
+  'demo',
+  'http',
+  'plugins',
+  'routes',
+];
+const SERVICE_ENTRIES = ['app.ts', 'server.ts', 'cli.ts'];
+const serviceLayerZones = SERVICE_LAYERS.map((layer, index) => ({
+  target: `./service/src/${layer}`,
+  from: [...SERVICE_LAYERS.slice(index + 1), ...SERVICE_ENTRIES].map((above) => `./service/src/${above}`),
+  message: `${layer} must not import from a layer above it (SERVICE_LAYERS in eslint.config.js).`,
+}));
 
 export default tseslint.config(
   {
@@ -11,6 +34,7 @@ export default tseslint.config(
       'node_modules/',
       'www/',
       'dist/',
+      'service/dist/',
       'data/',
       '.angular/',
       'test-results/',
@@ -26,6 +50,16 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, prettier],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'service/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serviceLayerZones }],
     },
   },
   {

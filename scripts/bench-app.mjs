@@ -15,6 +15,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 
 import { installProbe } from './bench/probe.mjs';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 import { NEWS_PAGE_SIZE, routeScriptedService } from './bench/replies.mjs';
 import { startScriptedHttps, startService } from './bench/servers.mjs';
 
@@ -39,15 +40,6 @@ if (!existsSync(join(APP_DIR, 'index.html'))) {
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 4421);
 const PORTS = { app: BASE_PORT, staticPage: BASE_PORT + 1, https: BASE_PORT + 2 };
-const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const CHROME_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const CPU_SLOWDOWN = 4;
 const CONTEXT = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'fa-IR' };
 const NEWS_PAGES_FOR_HEAP = 20;
@@ -77,6 +69,14 @@ const spread = (values, format) => {
   const finite = values.filter((v) => Number.isFinite(v));
   return finite.length ? `${format(Math.min(...finite))} .. ${format(Math.max(...finite))}` : '';
 };
+/** A table row of a figure measured in every run: its name, median and range, target and verdict. */
+const figureRow = (name, values, format, target = '', verdict = '') => [
+  name,
+  format(median(values)),
+  spread(values, format),
+  target,
+  verdict,
+];
 
 function printTable(title, header, rows) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => String(row[i]).length)));
@@ -364,10 +364,10 @@ async function lighthouseRuns(runs) {
   const results = [];
   for (let run = 0; run < runs; run++) {
     const chrome = await chromeLauncher.launch({
-      chromePath: CHROMIUM,
+      chromePath: CHROMIUM_PATH,
       chromeFlags: [
         '--headless=new',
-        ...CHROME_FLAGS,
+        ...CHROMIUM_FLAGS,
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         `--host-resolver-rules=MAP kelvanor.example 127.0.0.1:${PORTS.https}`,
         '--ignore-certificate-errors',
@@ -460,7 +460,7 @@ async function main() {
     await scriptProbe?.arrayBuffer();
     const encoding = scriptProbe?.headers.get('content-encoding') ?? 'none';
 
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS });
+    browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
     stops.push(() => browser.close());
 
     const repeat = async (label, runs, fn) => {
@@ -555,46 +555,26 @@ async function main() {
           '',
           '',
         ]),
-        [
+        figureRow(
           'first contentful paint',
-          ms(median(cold.map((r) => r.fcp))),
-          spread(
-            cold.map((r) => r.fcp),
-            ms,
-          ),
-          '',
-          '',
-        ],
-        [
+          cold.map((r) => r.fcp),
+          ms,
+        ),
+        figureRow(
           'six tiles shown, fonts loaded (first copy drawn)',
-          ms(median(cold.map((r) => r.tiles))),
-          spread(
-            cold.map((r) => r.tiles),
-            ms,
-          ),
-          '',
-          '',
-        ],
-        [
+          cold.map((r) => r.tiles),
+          ms,
+        ),
+        figureRow(
           "six tiles of the app's own home (copy gone)",
-          ms(median(cold.map((r) => r.appTiles))),
-          spread(
-            cold.map((r) => r.appTiles),
-            ms,
-          ),
-          '',
-          '',
-        ],
-        [
+          cold.map((r) => r.appTiles),
+          ms,
+        ),
+        figureRow(
           'static dashboard page (no script), six tiles',
-          ms(median(plain.map((r) => r.tiles))),
-          spread(
-            plain.map((r) => r.tiles),
-            ms,
-          ),
-          '',
-          '',
-        ],
+          plain.map((r) => r.tiles),
+          ms,
+        ),
         [
           'ratio app / static (first copy drawn)',
           `${(median(cold.map((r) => r.tiles)) / median(plain.map((r) => r.tiles))).toFixed(2)}x`,
@@ -611,16 +591,11 @@ async function main() {
             median(cold.map((r) => r.appTiles)) / median(plain.map((r) => r.tiles)) <= TARGETS.tileRatio,
           ),
         ],
-        [
+        figureRow(
           'total blocking time, start-up (long tasks > 50 ms)',
-          ms(median(cold.map((r) => r.blocking))),
-          spread(
-            cold.map((r) => r.blocking),
-            ms,
-          ),
-          '',
-          '',
-        ],
+          cold.map((r) => r.blocking),
+          ms,
+        ),
         [
           '  long tasks / longest',
           `${median(cold.map((r) => r.longTasks))} / ${ms(median(cold.map((r) => r.longest)))}`,
@@ -635,46 +610,30 @@ async function main() {
       'Taps (scripted service answering at once; first visit of the screen, its chunk fetched)',
       ['Figure', 'Median', 'Range', 'Target', 'Verdict'],
       [
-        [
+        figureRow(
           'news tile tap -> first news card drawn',
-          ms(median(newsTap.map((r) => r.appear))),
-          spread(
-            newsTap.map((r) => r.appear),
-            ms,
-          ),
+          newsTap.map((r) => r.appear),
+          ms,
           '< 300 ms',
           verdict(median(newsTap.map((r) => r.appear)) < TARGETS.tapMs),
-        ],
-        [
+        ),
+        figureRow(
           '  ... card at full opacity, overlay and transition done',
-          ms(median(newsTap.map((r) => r.settled))),
-          spread(
-            newsTap.map((r) => r.settled),
-            ms,
-          ),
-          '',
-          '',
-        ],
-        [
+          newsTap.map((r) => r.settled),
+          ms,
+        ),
+        figureRow(
           'result card tap -> profile drawn',
-          ms(median(profileTap.map((r) => r.appear))),
-          spread(
-            profileTap.map((r) => r.appear),
-            ms,
-          ),
+          profileTap.map((r) => r.appear),
+          ms,
           '< 300 ms',
           verdict(median(profileTap.map((r) => r.appear)) < TARGETS.tapMs),
-        ],
-        [
+        ),
+        figureRow(
           '  ... profile at full opacity, overlay and transition done',
-          ms(median(profileTap.map((r) => r.settled))),
-          spread(
-            profileTap.map((r) => r.settled),
-            ms,
-          ),
-          '',
-          '',
-        ],
+          profileTap.map((r) => r.settled),
+          ms,
+        ),
       ],
     );
 
@@ -682,22 +641,16 @@ async function main() {
       `Memory (after a forced garbage collection; ${NEWS_PAGE_SIZE} news per page)`,
       ['Figure', 'Median', 'Range'],
       [
-        [
+        figureRow(
           'JS heap, news list with page 1',
-          mb(median(heap.map((r) => r.firstPage))),
-          spread(
-            heap.map((r) => r.firstPage),
-            mb,
-          ),
-        ],
-        [
+          heap.map((r) => r.firstPage),
+          mb,
+        ).slice(0, 3),
+        figureRow(
           `JS heap after ${NEWS_PAGES_FOR_HEAP} pages (${median(heap.map((r) => r.cards))} cards, ${median(heap.map((r) => r.pages))} pages asked)`,
-          mb(median(heap.map((r) => r.twentyPages))),
-          spread(
-            heap.map((r) => r.twentyPages),
-            mb,
-          ),
-        ],
+          heap.map((r) => r.twentyPages),
+          mb,
+        ).slice(0, 3),
       ],
     );
 
@@ -732,56 +685,25 @@ async function main() {
         `Lighthouse ${JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version}, mobile, simulated throttling (median of ${lighthouse.length})`,
         ['Figure', 'Median', 'Range', 'Target', 'Verdict'],
         [
-          [
+          figureRow(
             'performance score',
-            String(lh('score')),
-            spread(
-              lighthouse.map((r) => r.score),
-              String,
-            ),
+            lighthouse.map((r) => r.score),
+            String,
             '>= 90',
             verdict(lh('score') >= TARGETS.lighthouse),
-          ],
-          [
-            'first contentful paint',
-            ms(lh('fcp')),
-            spread(
-              lighthouse.map((r) => r.fcp),
+          ),
+          ...[
+            ['first contentful paint', 'fcp'],
+            ['largest contentful paint', 'lcp'],
+            ['total blocking time', 'tbt'],
+            ['speed index', 'si'],
+          ].map(([name, key]) =>
+            figureRow(
+              name,
+              lighthouse.map((r) => r[key]),
               ms,
             ),
-            '',
-            '',
-          ],
-          [
-            'largest contentful paint',
-            ms(lh('lcp')),
-            spread(
-              lighthouse.map((r) => r.lcp),
-              ms,
-            ),
-            '',
-            '',
-          ],
-          [
-            'total blocking time',
-            ms(lh('tbt')),
-            spread(
-              lighthouse.map((r) => r.tbt),
-              ms,
-            ),
-            '',
-            '',
-          ],
-          [
-            'speed index',
-            ms(lh('si')),
-            spread(
-              lighthouse.map((r) => r.si),
-              ms,
-            ),
-            '',
-            '',
-          ],
+          ),
           ['cumulative layout shift', lh('cls').toFixed(3), '', '', ''],
         ],
       );

@@ -277,6 +277,13 @@ async function makeAppLogo() {
 
 // ------------------------------------------------------------- building --
 
+/** An SVG gradient, linear or radial, with its stops as [offset, colour, opacity]. */
+function gradient(kind, id, attributes, stops) {
+  const stop = ([offset, color, opacity]) =>
+    `<stop offset="${offset}" stop-color="${color}"${opacity === undefined ? '' : ` stop-opacity="${opacity}"`}/>`;
+  return `<${kind}Gradient id="${id}" ${attributes}>${stops.map(stop).join('')}</${kind}Gradient>`;
+}
+
 // A flat, drawn picture of the association's building:
 // a classical portico with steps, columns and a pediment bearing the scales,
 // between two lower wings, with trees in front and a sky behind. It is an
@@ -293,56 +300,60 @@ function building() {
   const parts = [];
   const add = (s) => parts.push(s);
 
-  add(`<defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#5f9fd0"/>
-      <stop offset="0.55" stop-color="#a9d0ea"/>
-      <stop offset="1" stop-color="#e6f1f4"/>
-    </linearGradient>
-    <radialGradient id="sun" cx="0.84" cy="0.16" r="0.35">
-      <stop offset="0" stop-color="#fff8d8" stop-opacity="0.95"/>
-      <stop offset="0.25" stop-color="#fff3c4" stop-opacity="0.45"/>
-      <stop offset="1" stop-color="#fff3c4" stop-opacity="0"/>
-    </radialGradient>
-    <linearGradient id="lawn" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#8fbf63"/>
-      <stop offset="1" stop-color="#5e9a45"/>
-    </linearGradient>
-    <linearGradient id="plaza" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#ddd3bf"/>
-      <stop offset="1" stop-color="#c9bda5"/>
-    </linearGradient>
-    <linearGradient id="shaft" x1="0" y1="0" x2="1" y2="0">
-      <stop offset="0" stop-color="#cfc2a6"/>
-      <stop offset="0.3" stop-color="#fbf7ee"/>
-      <stop offset="0.55" stop-color="#efe6d3"/>
-      <stop offset="1" stop-color="#b8a988"/>
-    </linearGradient>
-    <linearGradient id="hall" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#a89a7e"/>
-      <stop offset="0.25" stop-color="#cabda2"/>
-      <stop offset="1" stop-color="#d6cab0"/>
-    </linearGradient>
-    <linearGradient id="door" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#6b4630"/>
-      <stop offset="1" stop-color="#4a2f20"/>
-    </linearGradient>
-    <linearGradient id="pane" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#6f8f9c"/>
-      <stop offset="0.5" stop-color="${glass}"/>
-      <stop offset="1" stop-color="#2c434c"/>
-    </linearGradient>
-    <radialGradient id="leaf" cx="0.38" cy="0.32" r="0.75">
-      <stop offset="0" stop-color="#7fb35a"/>
-      <stop offset="0.6" stop-color="#4f8a3c"/>
-      <stop offset="1" stop-color="#36682c"/>
-    </radialGradient>
-    <linearGradient id="cypress" x1="0" y1="0" x2="1" y2="0">
-      <stop offset="0" stop-color="#3f7434"/>
-      <stop offset="0.45" stop-color="#2f5f2a"/>
-      <stop offset="1" stop-color="#21461f"/>
-    </linearGradient>
-  </defs>`);
+  const down = 'x1="0" y1="0" x2="0" y2="1"';
+  const across = 'x1="0" y1="0" x2="1" y2="0"';
+  add(
+    `<defs>${[
+      gradient('linear', 'sky', down, [
+        [0, '#5f9fd0'],
+        [0.55, '#a9d0ea'],
+        [1, '#e6f1f4'],
+      ]),
+      gradient('radial', 'sun', 'cx="0.84" cy="0.16" r="0.35"', [
+        [0, '#fff8d8', 0.95],
+        [0.25, '#fff3c4', 0.45],
+        [1, '#fff3c4', 0],
+      ]),
+      gradient('linear', 'lawn', down, [
+        [0, '#8fbf63'],
+        [1, '#5e9a45'],
+      ]),
+      gradient('linear', 'plaza', down, [
+        [0, '#ddd3bf'],
+        [1, '#c9bda5'],
+      ]),
+      gradient('linear', 'shaft', across, [
+        [0, '#cfc2a6'],
+        [0.3, '#fbf7ee'],
+        [0.55, '#efe6d3'],
+        [1, '#b8a988'],
+      ]),
+      gradient('linear', 'hall', down, [
+        [0, '#a89a7e'],
+        [0.25, '#cabda2'],
+        [1, '#d6cab0'],
+      ]),
+      gradient('linear', 'door', down, [
+        [0, '#6b4630'],
+        [1, '#4a2f20'],
+      ]),
+      gradient('linear', 'pane', 'x1="0" y1="0" x2="1" y2="1"', [
+        [0, '#6f8f9c'],
+        [0.5, glass],
+        [1, '#2c434c'],
+      ]),
+      gradient('radial', 'leaf', 'cx="0.38" cy="0.32" r="0.75"', [
+        [0, '#7fb35a'],
+        [0.6, '#4f8a3c'],
+        [1, '#36682c'],
+      ]),
+      gradient('linear', 'cypress', across, [
+        [0, '#3f7434'],
+        [0.45, '#2f5f2a'],
+        [1, '#21461f'],
+      ]),
+    ].join('\n')}</defs>`,
+  );
 
   // Sky, sun haze, clouds and far hills.
   add(`<rect width="${W}" height="${H}" fill="url(#sky)"/>`);

@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 
-import { startService } from './lib/reference-service.mjs';
+import { startService } from '../service/tools/start-service.mjs';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -84,15 +85,7 @@ const visiblePage = '.ion-page:not(.ion-page-hidden)';
 async function main() {
   mkdirSync(outDir, { recursive: true });
   const service = await startService({ port, appDir, dataDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
   try {
     const token = await ws('ToDo=CreateToken');
     const news = await ws('ToDo=ShowNews&Page=1', token);

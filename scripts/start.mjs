@@ -1,12 +1,12 @@
-// npm start: builds the local variant of the app when its build is missing or older than its
-// sources, then starts the reference service, which serves that build and prints the address.
+// npm start: builds the local variant of the app and compiles the service when either is missing or
+// older than its sources, then starts the compiled service, which serves that build and prints the
+// address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const built = join(root, 'dist', 'local', 'index.html');
 
 function newest(path) {
   const stat = statSync(path, { throwIfNoEntry: false });
@@ -17,34 +17,50 @@ function newest(path) {
   return latest;
 }
 
-function sourcesTime() {
-  const configs = readdirSync(root).filter((name) =>
-    /^(angular\.json|package\.json|tsconfig.*\.json)$/.test(name),
+/** The newest of the folders and of the configuration files in `dir` whose names match. */
+function sourcesTime(dir, folders, configs) {
+  const files = readdirSync(dir).filter((name) => configs.test(name));
+  return Math.max(
+    ...folders.map((f) => newest(join(root, f))),
+    ...files.map((name) => newest(join(dir, name))),
   );
-  return Math.max(newest(join(root, 'src')), ...configs.map((name) => newest(join(root, name))));
 }
 
-if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime()) {
+/** Runs `npm run <script>` when `output` is missing or older than its sources; false when it fails. */
+function rebuild(output, sources, script, what) {
+  if (existsSync(output) && statSync(output).mtimeMs >= sources) return true;
   console.log(
-    existsSync(built) ? 'The app changed since its last build: building it again.' : 'Building the app.',
+    existsSync(output)
+      ? `The ${what} changed since its last build: building it again.`
+      : `Building the ${what}.`,
   );
-  const build = spawnSync('npm', ['run', 'build:local'], {
+  const build = spawnSync('npm', ['run', ...script], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
-  if (build.status !== 0) {
-    console.error('The build of the app failed; the service is not started.');
-    process.exit(build.status ?? 1);
-  }
+  if (build.status === 0) return true;
+  console.error(`The build of the ${what} failed; the service is not started.`);
+  process.exit(build.status ?? 1);
 }
 
-// Node itself loads the TypeScript through tsx, so the service is this child's own process and
-// gets the signals directly.
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const app = join(root, 'dist', 'local', 'index.html');
+rebuild(
+  app,
+  sourcesTime(root, ['src', 'protocol'], /^(angular\.json|package\.json|tsconfig.*\.json)$/),
+  ['build:local'],
+  'app',
+);
+const server = join(root, 'service', 'dist', 'service', 'src', 'server.js');
+rebuild(
+  server,
+  sourcesTime(join(root, 'service'), ['service/src', 'protocol'], /^(package\.json|tsconfig.*\.json)$/),
+  ['build', '--workspace', 'service'],
+  'service',
+);
+
+// The compiled service is this child's own process and gets the signals directly.
+const service = spawn(process.execPath, [server], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }

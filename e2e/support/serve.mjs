@@ -1,13 +1,11 @@
 // Starts the reference service for the browser tests on a fresh database.
-import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { startService } from '../../service/tools/start-service.mjs';
 
-rmSync(process.env.DATA_DIR ?? 'dist/e2e-data', { recursive: true, force: true });
-const child = spawn('node_modules/.bin/tsx', ['service/src/server.ts'], {
-  stdio: 'inherit',
-  env: process.env,
+const service = await startService({
+  port: Number(process.env.PORT),
+  appDir: process.env.APP_DIR ?? 'www',
+  dataDir: process.env.DATA_DIR ?? 'dist/e2e-data',
+  echo: true,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
-}
-child.on('exit', (code) => process.exit(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void service.stop());
+process.exit((await service.exited) ?? 0);

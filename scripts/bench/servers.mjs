@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { REPLY_HEADERS, scriptedReply } from './replies.mjs';
 
-export { startService } from '../lib/reference-service.mjs';
+export { startService } from '../../service/tools/start-service.mjs';
 
 /**
  * An HTTPS server with a throw-away self-signed certificate that answers the service's protocol

@@ -1,10 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { openServiceDatabase } from '../src/app.js';
+import { openServiceDatabase } from '../src/plugins/database.js';
+import {
+  ANY_CITY,
+  NOT_SEARCHED,
+  SEARCH_TEXT_PARAMETERS,
+  ToDo,
+  type LawyerSearch,
+} from '../../protocol/index.js';
+import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
 
@@ -15,11 +21,12 @@ import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
  *
  *   npm run bench:service [-- --duration 5]
  *
- * The service runs as a child process (as it does in use), with its own temporary data folder
- * and warnings-only logging, so that the figures are the service's and not the log's.
+ * The service runs as a child process (as it does in use), on BENCH_PORT (default: a free port),
+ * with its own temporary data folder and warnings-only logging, so that the figures are the
+ * service's and not the log's.
  */
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PORT = Number(process.env['BENCH_PORT'] ?? 0);
 const CONNECTIONS = 16;
 const durationArg = process.argv.indexOf('--duration');
 const DURATION = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
@@ -30,16 +37,14 @@ interface Scenario {
   query: Record<string, string | number>;
 }
 
-const search = (name: string, fields: Record<string, string | number>): Scenario => ({
+/** A search with the given criteria, every other text not searched and any city. */
+const search = (name: string, criteria: Partial<LawyerSearch>): Scenario => ({
   name: `PSearchLawyer, ${name}`,
   query: {
-    ToDo: 'PSearchLawyer',
-    Name: '0',
-    LastName: '0',
-    LawyersLiNo: '0',
-    Address: '0',
-    CityID: 0,
-    ...fields,
+    ToDo: ToDo.PSearchLawyer,
+    ...Object.fromEntries(SEARCH_TEXT_PARAMETERS.map((parameter) => [parameter, NOT_SEARCHED])),
+    CityID: ANY_CITY,
+    ...criteria,
   },
 });
 
@@ -76,33 +81,6 @@ function prepare(dataDir: string, lawyers: number): void {
   db.close();
 }
 
-async function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/src/server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolveBase, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Open the app at (http:\/\/[^/\s]+)\//.exec(output);
-      if (match) resolveBase(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped before listening (exit ${code})`)));
-  });
-  child.stdout!.resume();
-  return { child, base };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  await new Promise<void>((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
 interface Row {
   size: string;
   scenario: string;
@@ -118,7 +96,8 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
   try {
     const started = Date.now();
     prepare(dataDir, lawyers);
-    const { child, base } = await start(dataDir);
+    const service = await startService({ port: PORT, dataDir, fresh: false, echo: true });
+    const base = service.origin;
     console.error(`${size}: service ready after ${((Date.now() - started) / 1000).toFixed(1)} s`);
     try {
       const token = await (await fetch(`${base}/ws/ws.php?ToDo=CreateToken`)).text();
@@ -146,7 +125,7 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
       }
       return rows;
     } finally {
-      await stop(child);
+      await service.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

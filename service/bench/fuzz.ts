@@ -1,16 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import * as fc from 'fast-check';
+import { COMMAND_PARAMETERS, SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '../../protocol/index.js';
+import { startService, type RunningService } from '../tools/start-service.mjs';
 
 /**
  * Fuzzing of the running service over real HTTP: thousands of random and malformed queries
  * (missing, repeated and over-long parameters, broken percent-encoding, control characters, every
- * command and unknown ones, raw bytes, huge and negative numbers, odd tokens, odd paths, methods
- * and headers), then malformed requests written on raw sockets, then a load of valid commands.
+ * command and unknown ones, huge and negative numbers, odd tokens, odd paths, methods and
+ * headers), then malformed requests written on raw sockets, then a load of valid commands. The
+ * requests come from fast-check's generators, drawn from one seed: a failure comes back with the
+ * same seed.
  *
  *   npm run fuzz:service [-- --seed 7 --count 10000 --duration 30 --port 4441 --app dist/local]
  *
@@ -48,6 +52,7 @@ function argument(name: string, fallback: number): number {
 
 const SEED = argument('seed', Number(process.env['FUZZ_SEED'] ?? 20_261_201));
 const COUNT = argument('count', 10_000);
+const RAW_COUNT = 400;
 const DURATION = argument('duration', 30);
 const PORT = argument('port', Number(process.env['FUZZ_PORT'] ?? 4441));
 const CONNECTIONS = argument('connections', 100);
@@ -63,7 +68,6 @@ const DATA_DIR = join(ROOT, 'dist', `fuzz-data-${PORT}`);
 const appAt = process.argv.indexOf('--app');
 const OWN_APP = appAt > 0 ? resolve(process.argv[appAt + 1]!) : undefined;
 const APP_DIR = OWN_APP ?? join(DATA_DIR, 'app');
-const BASE = `http://127.0.0.1:${PORT}`;
 
 const failures: string[] = [];
 const fail = (message: string) => {
@@ -72,118 +76,407 @@ const fail = (message: string) => {
 };
 
 // ---------------------------------------------------------------------------------------------
-// Seeded randomness
+// What the fuzzing sends: tables of values that have broken parsers before, and generators that
+// pick from them, vary them and add random ones.
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-const random = mulberry32(SEED);
-const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
-const chance = (p: number) => random() < p;
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-const times = <T>(n: number, make: () => T): T[] => Array.from({ length: n }, make);
+const COMMANDS = Object.values(ToDo);
+/** The parameters of a command; none for an unknown one, such as "constructor". */
+const parametersOf = (command: string): readonly string[] =>
+  Object.hasOwn(COMMAND_PARAMETERS, command) ? COMMAND_PARAMETERS[command as Command] : [];
+const TEXT_PARAMETERS: ReadonlySet<string> = new Set(SEARCH_TEXT_PARAMETERS);
+const NUMERIC = new Set(COMMANDS.flatMap(parametersOf).filter((name) => !TEXT_PARAMETERS.has(name)));
+const UNKNOWN_COMMANDS = [
+  ...['', 'shownews', 'SHOWNEWS', 'ShowNews ', ' ShowNews', 'ShowNews\u0000', 'View News', 'GetCities'],
+  ...['DropTables', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', '../ws'],
+  ...['ToDo', 'null', 'undefined', '0', '[]', 'نمایش', 'ShowNews;DROP TABLE news'],
+];
+const OTHER_NAMES = [
+  ...['tokenstring', 'TOKENSTRING', 'todo', 'page', '__proto__', 'constructor', 'hasOwnProperty'],
+  ...['Page[]', 'Page[0]', 'a.b', '', 'نام'],
+];
+const NUMBERS = [
+  ...['1', '2', '3', '0', '-1', '-0', '+1', '1.5', '1e3', '1E400', '0x10', '0b1', '00000001'],
+  ...[' 1', '1 ', '1,2', '1;2', '١', '۱۲', '１', '999999999', '1000000000', '2147483648'],
+  ...['9007199254740993', '99999999999999999999', '9'.repeat(400), '-999999999', 'NaN'],
+  ...['Infinity', '-Infinity', 'null', 'undefined', 'true', '[]', '{}', ''],
+];
+const TEXTS = [
+  ...['0', '', ' ', 'علی', 'كريمي', 'ک', 'کر', 'کریمی', 'خیابان بهار', 'بهار نسترن', '12', '۱۲۳'],
+  ...['%', '_', '%_%', "'", '"', '\\', '*', "' OR 1=1 --", '"); DROP TABLE lawyers; --', '.*'],
+  ...['(?:a+)+$', '<script>alert(1)</script>', '\u200c\u200d\u200e\u200f\ufeff', 'ـــ'],
+  ...['\u0640\u064b\u0670', '\ufdfa'.repeat(12), '\ufdfa'.repeat(200), 'ﷺ', 'ﻻ', '😀👍🏽'],
+  ...['\u202e\u2066abc', '\u0000', '\u0001\u0002\u001f\u007f', '\t\n\r\v\f', 'a'.repeat(199)],
+  ...['ب'.repeat(200), 'ب'.repeat(201), 'x'.repeat(1024), 'x'.repeat(1025), 'ن'.repeat(3000)],
+];
+const PATHS = [
+  ...['/ws/ws.php/', '/ws/WS.php', '//ws/ws.php', '/ws//ws.php', '/ws/./ws.php', '/ws/../ws/ws.php'],
+  ...['/ws/ws.php%00', '/ws/ws%2Ephp', '/ws%2Fws.php', '/ws/other.php', '/ws', '/', '/index.html'],
+  ...['/members/1', '/news-info/3', '/news-info/3/assets/app.css', '/assets/app.css'],
+  ...['/search-result/%D8%B9%D9%84%DB%8C/0/0/0/0', '/assets/missing.js', '/media/lawyers/1.svg'],
+  ...['/media/news/1.svg', '/media/', '/media/../../etc/passwd', '/media/%2e%2e/%2e%2e/etc/passwd'],
+  ...['/%2e%2e/%2e%2e/etc/passwd', '/..%5c..%5cetc%5cpasswd', '/index.html%00.js', '/%E0%A4%A'],
+  ...['/%FF%FE', '/%C0%AF', '/%ED%A0%80', `/${'a/'.repeat(500)}x.js`, `/${'%D8%A8'.repeat(1000)}`],
+  ...['/favicon.ico', '/robots.txt'],
+];
+/** Percent-encoding broken in the ways a client or a hand can break it. */
+const BREAKAGES = [
+  ...['%', '%2', '%ZZ', '%G1', '%E0%A4', '%E0%A4%A', '%FF', '%FE%FF', '%C0%AF', '%C0%80'],
+  ...['%ED%A0%80', '%ED%BF%BF', '%F4%90%80%80', '%F8%88%80%80%80', '%80', '%%', '%u0041', '%2525'],
+];
+/** Code point ranges that matter here: Latin, controls, Arabic and Persian, marks, forms, emoji. */
+const RANGES: [number, number][] = [
+  ...[
+    [0x20, 0x7e],
+    [0x00, 0x1f],
+    [0x0600, 0x06ff],
+    [0x06f0, 0x06f9],
+    [0x064b, 0x065f],
+  ],
+  ...[
+    [0x200b, 0x200f],
+    [0x202a, 0x202e],
+    [0xfb50, 0xfdff],
+    [0xfe70, 0xfeff],
+    [0xff00, 0xffef],
+  ],
+  ...[
+    [0x80, 0xff],
+    [0x1f300, 0x1faff],
+    [0xe000, 0xf8ff],
+    [0xfff0, 0xffff],
+  ],
+] as [number, number][];
 
-// ---------------------------------------------------------------------------------------------
-// The service as a child process
-
-interface Service {
-  child: ChildProcess;
-  /** The server's own process: tsx runs the script in a child of its own. */
-  serverPid: number;
-  log: string[];
-}
-
-function childrenOf(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
+/** Percent-encodes bytes as a lenient client would, leaving the unreserved ones as they are. */
+function encodeBytes(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-_.~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
+  return out;
 }
+const encode = (text: string) => encodeBytes(Buffer.from(text, 'utf8'));
 
-/** The deepest process below `pid` (the node process that runs the server), or `pid` itself. */
-function leafProcess(pid: number): number {
-  const children = childrenOf(pid);
-  return children.length === 0 ? pid : leafProcess(children[0]!);
-}
+/** True with probability `p`. */
+const chance = (p: number) => fc.integer({ min: 0, max: 9_999 }).map((n) => n < p * 10_000);
+/** `arbitrary` with probability `p`, otherwise undefined. */
+const sometimes = <T>(p: number, arbitrary: fc.Arbitrary<T>) =>
+  fc.oneof(
+    { weight: Math.round(p * 100), arbitrary },
+    { weight: Math.round((1 - p) * 100), arbitrary: fc.constant(undefined) },
+  );
 
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
-  if (!match) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(match[1]) / 1024;
-}
+/** Random code points (no lone surrogates), of lengths around the service's bounds. */
+const randomText = fc
+  .constantFrom(0, 1, 2, 3, 4, 8, 20, 60, 199, 200, 201, 400)
+  .chain((length) =>
+    fc.array(
+      fc.constantFrom(...RANGES).chain(([low, high]) => fc.integer({ min: low, max: high })),
+      { minLength: length, maxLength: length },
+    ),
+  )
+  .map((points) => String.fromCodePoint(...points));
 
-async function startService(): Promise<Service> {
-  rmSync(DATA_DIR, { recursive: true, force: true });
-  if (OWN_APP === undefined) {
-    // A stand-in build of the app, so that app routes answer as they do with a real build.
-    mkdirSync(join(APP_DIR, 'assets'), { recursive: true });
-    writeFileSync(join(APP_DIR, 'index.html'), '<!doctype html><meta charset="utf-8"><title>app</title>');
-    writeFileSync(join(APP_DIR, 'assets', 'app.css'), 'body{}');
-  } else {
-    if (!existsSync(APP_DIR)) throw new Error(`--app: there is no folder ${APP_DIR}`);
-    // The build's own files, as they are and under a deep link.
-    for (const file of readdirSync(APP_DIR, { recursive: true, encoding: 'utf8' }).slice(0, 200)) {
-      const path = `/${file.split(sep).map(encodeURIComponent).join('/')}`;
-      PATHS.push(path, `/members/1${path}`, `/news-info/3/x${path}`);
-    }
-  }
+const numberText = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom(...NUMBERS) },
+  { weight: 1, arbitrary: fc.integer({ min: -5, max: 40 }).map(String) },
+);
 
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR,
-      APP_DIR,
-      LOG_LEVEL: 'warn',
+/** A text percent-encoded as the app does, with blanks as "+", broken, or left partly raw. */
+const encoded = (text: fc.Arbitrary<string>) =>
+  fc.oneof(
+    { weight: 7, arbitrary: text.map(encode) },
+    { weight: 1, arbitrary: text.map((t) => encode(t).replace(/%20/g, '+')) },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(text, fc.constantFrom(...BREAKAGES), fc.nat()).map(([t, breakage, at]) => {
+        const whole = encode(t);
+        const cut = at % (whole.length + 1);
+        return whole.slice(0, cut) + breakage + whole.slice(cut);
+      }),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  const keep = (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) if (line.trim() !== '') log.push(line);
-    if (log.length > 2000) log.splice(0, log.length - 2000);
-  };
-  child.stderr!.on('data', keep);
-  await new Promise<void>((ready, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Open the app at')) {
-        child.stdout!.off('data', onData);
-        ready();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`the service stopped before listening (exit ${code}): ${log.join('\n')}`)),
-    );
-  });
-  child.stdout!.on('data', keep);
-  return { child, serverPid: leafProcess(child.pid!), log };
+    // Only what the client lets through unencoded: it refuses control characters and blanks.
+    {
+      weight: 1,
+      arbitrary: text.map((t) =>
+        [...t].map((c) => (/^[\u0021-\u007e]$/.test(c) && !'#&%'.includes(c) ? c : encode(c))).join(''),
+      ),
+    },
+  );
+
+function tokenValues(token: string): string[] {
+  return [
+    ...[token, JSON.stringify(token), 'null', '', '""', '"', '"null"', '"\\u0000"', '"\\ud800"', '"\\"'],
+    ...[`"${token}`, `${token}"`, `"${token}\\"`, ` ${token}`, `${token} `, token.toUpperCase()],
+    ...[token.slice(1), `${token}${token}`, '123', '[1]', '{"a":1}', 'true', 'x'.repeat(256)],
+    ...['x'.repeat(257), `"${'x'.repeat(254)}"`, `"${'\\u0041'.repeat(40)}"`, 'A'.repeat(43)],
+  ];
 }
 
-async function stopService(service: Service): Promise<number | null> {
-  const { child } = service;
-  if (child.exitCode !== null) return child.exitCode;
-  return new Promise((done) => {
-    child.once('exit', (code) => done(code));
-    child.kill('SIGTERM');
+/** The text of a parameter's value, by what the parameter holds. */
+function valueText(name: string, token: string): fc.Arbitrary<string> {
+  if (name.toLowerCase() === 'tokenstring') return fc.constantFrom(...tokenValues(token));
+  if (name === 'ToDo')
+    return fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom(...COMMANDS) },
+      { weight: 1, arbitrary: fc.constantFrom(...UNKNOWN_COMMANDS) },
+    );
+  if (NUMERIC.has(name))
+    return fc.oneof({ weight: 17, arbitrary: numberText }, { weight: 3, arbitrary: randomText });
+  return fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...TEXTS) }, { weight: 2, arbitrary: randomText });
+}
+const pair = (name: string, token: string) =>
+  encoded(valueText(name, token)).map((value) => `${name}=${value}`);
+
+/** Parameters beyond the command's own, in the shapes a query can take. */
+const extra = (token: string) =>
+  fc
+    .constantFrom(...COMMANDS.flatMap(parametersOf), ...OTHER_NAMES)
+    .chain((name) =>
+      fc.oneof(
+        { weight: 6, arbitrary: encoded(valueText(name, token)).map((v) => `${encode(name)}=${v}`) },
+        { weight: 1, arbitrary: fc.constant(encode(name)) },
+        { weight: 1, arbitrary: encoded(valueText(name, token)).map((v) => `=${v}`) },
+        { weight: 1, arbitrary: fc.constant('') },
+        { weight: 1, arbitrary: fc.constantFrom(...BREAKAGES).map((b) => `${encode(name)}${b}=1`) },
+      ),
+    );
+
+function query(token: string): fc.Arbitrary<string> {
+  const command = fc.oneof(
+    { weight: 17, arbitrary: fc.constantFrom(...COMMANDS) },
+    { weight: 3, arbitrary: fc.constantFrom(...UNKNOWN_COMMANDS) },
+  );
+  return command.chain((name) => {
+    // Each of the command's parameters may be missing or repeated.
+    const own = parametersOf(name).map((parameter) =>
+      fc
+        .tuple(sometimes(0.88, pair(parameter, token)), sometimes(0.05, pair(parameter, token)))
+        .map((pairs) => pairs.filter((p) => p !== undefined)),
+    );
+    return fc
+      .record({
+        todo: sometimes(
+          0.95,
+          fc.oneof(
+            { weight: 9, arbitrary: fc.constant(`ToDo=${encode(name)}`) },
+            { weight: 1, arbitrary: pair('ToDo', token) },
+          ),
+        ),
+        own: fc.tuple(...own).map((lists) => lists.flat()),
+        token: sometimes(
+          0.9,
+          fc.oneof(
+            { weight: 7, arbitrary: fc.constant(`TokenString=${encode(token)}`) },
+            { weight: 3, arbitrary: pair('TokenString', token) },
+          ),
+        ),
+        extras: fc.oneof(
+          { weight: 8, arbitrary: fc.constant([]) },
+          { weight: 2, arbitrary: fc.array(extra(token), { minLength: 1, maxLength: 3 }) },
+          { weight: 1, arbitrary: fc.array(extra(token), { minLength: 4, maxLength: 40 }) },
+        ),
+        shuffled: chance(0.3),
+        separator: fc.oneof(
+          { weight: 97, arbitrary: fc.constant('&') },
+          { weight: 3, arbitrary: fc.constantFrom(';', '&amp;', '&&') },
+        ),
+        fragment: sometimes(
+          0.03,
+          randomText.map((t) => `#${encode(t)}`),
+        ),
+        tail: sometimes(0.02, fc.constant('?ToDo=AppVersion')),
+        order: fc.nat(),
+      })
+      .map(({ todo, own, token: tokenPair, extras, shuffled, separator, fragment, tail, order }) => {
+        const pairs = [todo, ...own, tokenPair, ...extras].filter((p) => p !== undefined);
+        if (shuffled)
+          for (let i = pairs.length - 1; i > 0; i--) {
+            const j = (order + i * 7919) % (i + 1);
+            [pairs[i], pairs[j]] = [pairs[j]!, pairs[i]!];
+          }
+        return pairs.join(separator) + (fragment ?? '') + (tail ?? '');
+      });
   });
+}
+
+const HOSTS = ['bar.example', 'evil.example:99999', '[::1]:80', '[zz]', 'a_b', '', 'x'.repeat(300)];
+const headers = fc
+  .record({
+    host: sometimes(
+      0.1,
+      fc.oneof(
+        fc.constantFrom(...HOSTS, '127.0.0.1:1', 'localhost'),
+        fc.nat(50).map((n) => `h${n}.example`),
+      ),
+    ),
+    'if-none-match': sometimes(0.05, fc.constantFrom('*', '"x"', 'W/"1"', '')),
+    accept: sometimes(0.05, fc.constantFrom('*/*', 'text/html', 'application/json;q=0', '')),
+    'accept-encoding': sometimes(0.03, fc.constantFrom('gzip', 'br, deflate', 'identity;q=0')),
+    range: sometimes(0.03, fc.constantFrom('bytes=0-1', 'bytes=-5', 'bytes=99999999-', 'lines=1-2')),
+    'x-forwarded-host': sometimes(0.02, fc.constant('evil.example')),
+  })
+  .map(
+    (all) =>
+      Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined)) as Record<string, string>,
+  );
+
+const BODIES = {
+  json: ['application/json', () => '{"ToDo":"ShowNews","Page":1}'],
+  'bad-json': ['application/json', () => '{"ToDo":'],
+  form: ['application/x-www-form-urlencoded', () => 'ToDo=ShowNews&Page=1'],
+  big: ['application/octet-stream', () => 'x'.repeat(2_000_000)],
+} as const;
+const body = fc.oneof(
+  fc.constantFrom(...Object.values(BODIES)).map(([type, make]) => ({ type, text: make() })),
+  randomText.map((text) => ({ type: 'text/plain', text })),
+);
+
+interface Case {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+function fuzzCase(token: string): fc.Arbitrary<Case> {
+  const method = fc.oneof(
+    { weight: 8, arbitrary: fc.constant('GET') },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom(
+        'HEAD',
+        'HEAD',
+        'OPTIONS',
+        'POST',
+        'PUT',
+        'DELETE',
+        'PATCH',
+        'PROPFIND',
+        'TRACE',
+      ),
+    },
+  );
+  const path = fc.oneof(
+    { weight: 17, arbitrary: fc.constant('/ws/ws.php') },
+    { weight: 3, arbitrary: fc.constantFrom(...PATHS) },
+  );
+  return fc.tuple(method, path).chain(([method, path]) =>
+    fc
+      .record({
+        query: sometimes(path.startsWith('/ws') ? 0.97 : 0.3, query(token)),
+        headers,
+        preflight: sometimes(
+          method === 'OPTIONS' ? 0.7 : 0,
+          fc.constantFrom('content-type', 'x-a, x-b', 'x'.repeat(300), '<>', ''),
+        ),
+        body: sometimes(method === 'GET' || method === 'HEAD' ? 0.03 : 0.5, body),
+      })
+      .map(({ query, headers, preflight, body }) => {
+        const all = { ...headers };
+        if (preflight !== undefined) {
+          all['access-control-request-method'] = 'GET';
+          all['access-control-request-headers'] = preflight;
+        }
+        const bytes = body === undefined ? undefined : Buffer.from(body.text);
+        if (body !== undefined) {
+          all['content-type'] = body.type;
+          // The client sends no length of its own for a GET, HEAD or DELETE body.
+          all['content-length'] = String(bytes!.length);
+        }
+        return { method, path: query === undefined ? path : `${path}?${query}`, headers: all, body: bytes };
+      }),
+  );
+}
+
+/** Requests written as bytes: request lines, headers and bodies that a well-behaved client never sends. */
+function rawRequest(token: string): fc.Arbitrary<Buffer> {
+  const ws = (q: string) => `/ws/ws.php?${q}&TokenString=${token}`;
+  const targets = fc.oneof(
+    fc.constantFrom(
+      ...[ws('ToDo=AppVersion'), ws('ToDo=GetCites'), ws('ToDo=ViewAPPPage'), ws('ToDo=ShowNews&Page=%ZZ')],
+      ...['*', 'ws/ws.php?ToDo=AppVersion', `http://127.0.0.1:${PORT}${ws('ToDo=GetCites')}`],
+      ...[
+        'http://evil.example/',
+        `127.0.0.1:${PORT}`,
+        ws(`ToDo=PSearchLawyer&Name=${'%D8%A8'.repeat(3500)}`),
+      ],
+    ),
+    // Control characters, raw UTF-8, raw Latin-1 and random bytes, unencoded in the target.
+    fc
+      .tuple(
+        fc.constantFrom(ws('ToDo=PSearchLawyer&Name='), '/news-info/', '/ws/ws.php?ToDo='),
+        fc.oneof(
+          fc.constantFrom('\x01', '\x00', '\t', '\x7f', 'علی').map((t) => Buffer.from(t, 'utf8')),
+          randomText.map((t) => Buffer.from(t, 'utf8')),
+          fc.uint8Array({ minLength: 1, maxLength: 400 }).map((b) => Buffer.from(b)),
+        ),
+      )
+      .map(([before, bytes]) => Buffer.concat([Buffer.from(before, 'latin1'), bytes])),
+  );
+  const header = fc.constantFrom(
+    ...['Host: x', 'Host: a.example\r\nHost: b.example', 'Host: a b<>"', 'Broken', 'X-A: 1\r\n 2'],
+    ...['X A: 1', 'X-A: a\x00b', `X-A: ${'a'.repeat(20_000)}`, 'Content-Length: abc', 'Content-Length: -1'],
+    ...['Content-Length: 4\r\nTransfer-Encoding: chunked', 'Transfer-Encoding: chunked', 'Expect: tea'],
+    ...['Content-Type: application/json', 'Expect: 100-continue', 'Connection: close'],
+    'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Connection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAAQAAP__',
+  );
+  const request = fc
+    .record({
+      method: fc.constantFrom('GET', 'GET', 'GET', 'get', 'FOO', 'OPTIONS', 'CONNECT', 'HEAD'),
+      blank: fc.constantFrom(' ', ' ', '  '),
+      target: targets,
+      version: fc.constantFrom(' HTTP/1.1', ' HTTP/1.1', ' HTTP/1.0', ' HTTP/9.9', ' HTTP/2.0', ''),
+      headers: fc.array(header, { maxLength: 4 }),
+      end: fc.constantFrom('\r\n', '\r\n', '\r\n', '\n'),
+      body: fc.constantFrom('', '', '0\r\n\r\n', 'ZZ\r\nabc\r\n0\r\n\r\n', '5\r\n{"a":\r\n0\r\n\r\n'),
+    })
+    .map(({ method, blank, target, version, headers, end, body }) =>
+      Buffer.concat([
+        Buffer.from(`${method}${blank}`, 'latin1'),
+        typeof target === 'string' ? Buffer.from(target, 'latin1') : target,
+        Buffer.from(`${version}${end}${headers.map((h) => `${h}${end}`).join('')}${end}${body}`, 'latin1'),
+      ]),
+    );
+  const garbage = fc
+    .uint8Array({ minLength: 1, maxLength: 400 })
+    .map((b) => Buffer.concat([b, Buffer.from('\r\n\r\n')]));
+  const preludes = fc.constantFrom(
+    Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'),
+    Buffer.from('16030100a5010000a10303', 'hex'),
+  );
+  return fc.oneof(
+    { weight: 8, arbitrary: request },
+    { weight: 2, arbitrary: garbage },
+    { weight: 1, arbitrary: preludes },
+  );
+}
+
+/** Raw requests that must be answered: an old client with no Host, and pipelines. */
+function answeredRaw(token: string): { what: string; bytes: Buffer }[] {
+  const ws = (q: string) => `/ws/ws.php?${q}&TokenString=${token}`;
+  const get = (q: string, last = false) =>
+    `GET ${ws(q)} HTTP/1.1\r\nHost: x\r\n${last ? 'Connection: close\r\n' : ''}\r\n`;
+  return [
+    {
+      what: 'HTTP/1.0 without Host (picture addresses need a host)',
+      bytes: Buffer.from(`GET ${ws('ToDo=PSearchLawyer&CityID=0')} HTTP/1.0\r\n\r\n`),
+    },
+    {
+      what: 'HTTP/1.0 without Host, app page',
+      bytes: Buffer.from(`GET ${ws('ToDo=ViewAPPPage')} HTTP/1.0\r\n\r\n`),
+    },
+    {
+      what: 'three pipelined requests, valid, malformed, valid',
+      bytes: Buffer.from(get('ToDo=AppVersion') + get('ToDo=ShowNews&Page=%ZZ') + get('ToDo=GetCites', true)),
+    },
+    {
+      what: 'many pipelined requests',
+      bytes: Buffer.from(get('ToDo=ShowNews&Page=1').repeat(50) + get('ToDo=AppVersion', true)),
+    },
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -247,714 +540,30 @@ function sendRaw(bytes: Buffer): Promise<{ statuses: number[]; timedOut: boolean
   });
 }
 
-/** Percent-encodes bytes as a lenient client would, leaving the unreserved ones as they are. */
-function encodeBytes(bytes: Buffer): string {
-  let out = '';
-  for (const byte of bytes) {
-    const c = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-_.~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-const encode = (text: string) => encodeBytes(Buffer.from(text, 'utf8'));
-
-// ---------------------------------------------------------------------------------------------
-// What the fuzzing sends
-
-const COMMANDS = [
-  'CheckToken',
-  'CreateToken',
-  'AppVersion',
-  'ShowNews',
-  'ViewNews',
-  'GetListPages',
-  'ViewPage',
-  'PSearchLawyer',
-  'ViewLawyerInfo',
-  'GetCites',
-  'ViewAPPPage',
-] as const;
-const UNKNOWN_COMMANDS = [
-  '',
-  'shownews',
-  'SHOWNEWS',
-  'ShowNews ',
-  ' ShowNews',
-  'ShowNews\u0000',
-  'View News',
-  'GetCities',
-  'DropTables',
-  'constructor',
-  '__proto__',
-  'toString',
-  'hasOwnProperty',
-  'valueOf',
-  '../ws',
-  'ToDo',
-  'null',
-  'undefined',
-  '0',
-  '[]',
-  'نمایش',
-  'ShowNews;DROP TABLE news',
-];
-const PARAMETERS: Record<string, readonly string[]> = {
-  ShowNews: ['Page'],
-  ViewNews: ['PageID'],
-  GetListPages: ['SID'],
-  ViewPage: ['PageID'],
-  PSearchLawyer: ['Name', 'LastName', 'LawyersLiNo', 'Address', 'CityID'],
-  ViewLawyerInfo: ['LawyerID'],
-};
-const ALL_NAMES = [
-  'ToDo',
-  'TokenString',
-  'Page',
-  'PageID',
-  'SID',
-  'LawyerID',
-  'Name',
-  'LastName',
-  'LawyersLiNo',
-  'Address',
-  'CityID',
-  'tokenstring',
-  'TOKENSTRING',
-  'todo',
-  'page',
-  '__proto__',
-  'constructor',
-  'hasOwnProperty',
-  'Page[]',
-  'Page[0]',
-  'a.b',
-  '',
-  'نام',
-];
-const NUMBERS = [
-  '1',
-  '2',
-  '3',
-  '0',
-  '-1',
-  '-0',
-  '+1',
-  '1.5',
-  '1e3',
-  '1E400',
-  '0x10',
-  '0b1',
-  '00000001',
-  ' 1',
-  '1 ',
-  '1,2',
-  '1;2',
-  '١',
-  '۱۲',
-  '１',
-  '999999999',
-  '1000000000',
-  '2147483648',
-  '9007199254740993',
-  '99999999999999999999',
-  '9'.repeat(400),
-  '-999999999',
-  'NaN',
-  'Infinity',
-  '-Infinity',
-  'null',
-  'undefined',
-  'true',
-  '[]',
-  '{}',
-  '',
-];
-const TEXTS = [
-  '0',
-  '',
-  ' ',
-  'علی',
-  'كريمي',
-  'ک',
-  'کر',
-  'کریمی',
-  'خیابان بهار',
-  'بهار نسترن',
-  '12',
-  '۱۲۳',
-  '%',
-  '_',
-  '%_%',
-  "'",
-  '"',
-  '\\',
-  '*',
-  "' OR 1=1 --",
-  '"); DROP TABLE lawyers; --',
-  '.*',
-  '(?:a+)+$',
-  '<script>alert(1)</script>',
-  '\u200c\u200d\u200e\u200f\ufeff',
-  'ـــ',
-  '\u0640\u064b\u0670',
-  '\ufdfa'.repeat(12),
-  '\ufdfa'.repeat(200),
-  'ﷺ',
-  'ﻻ',
-  '😀👍🏽',
-  '\u202e\u2066abc',
-  '\u0000',
-  '\u0001\u0002\u001f\u007f',
-  '\t\n\r\v\f',
-  'a'.repeat(199),
-  'ب'.repeat(200),
-  'ب'.repeat(201),
-  'x'.repeat(1024),
-  'x'.repeat(1025),
-  'ن'.repeat(3000),
-];
-const PATHS = [
-  '/ws/ws.php',
-  '/ws/ws.php',
-  '/ws/ws.php',
-  '/ws/ws.php/',
-  '/ws/WS.php',
-  '//ws/ws.php',
-  '/ws//ws.php',
-  '/ws/./ws.php',
-  '/ws/../ws/ws.php',
-  '/ws/ws.php%00',
-  '/ws/ws%2Ephp',
-  '/ws%2Fws.php',
-  '/ws/other.php',
-  '/ws',
-  '/',
-  '/index.html',
-  '/members/1',
-  '/news-info/3',
-  '/news-info/3/assets/app.css',
-  '/search-result/%D8%B9%D9%84%DB%8C/0/0/0/0',
-  '/assets/app.css',
-  '/assets/missing.js',
-  '/media/lawyers/1.svg',
-  '/media/news/1.svg',
-  '/media/',
-  '/media/../../etc/passwd',
-  '/media/%2e%2e/%2e%2e/etc/passwd',
-  '/%2e%2e/%2e%2e/etc/passwd',
-  '/..%5c..%5cetc%5cpasswd',
-  '/index.html%00.js',
-  '/%E0%A4%A',
-  '/%FF%FE',
-  '/%C0%AF',
-  '/%ED%A0%80',
-  `/${'a/'.repeat(500)}x.js`,
-  `/${'%D8%A8'.repeat(1000)}`,
-  '/favicon.ico',
-  '/robots.txt',
-];
-
-/** A random string of code points from ranges that matter here (no lone surrogates). */
-function randomText(): string {
-  const ranges: [number, number][] = [
-    [0x20, 0x7e],
-    [0x00, 0x1f],
-    [0x0600, 0x06ff],
-    [0x0600, 0x06ff],
-    [0x06f0, 0x06f9],
-    [0x064b, 0x065f],
-    [0x200b, 0x200f],
-    [0x202a, 0x202e],
-    [0xfb50, 0xfdff],
-    [0xfe70, 0xfeff],
-    [0xff00, 0xffef],
-    [0x80, 0xff],
-    [0x1f300, 0x1faff],
-    [0xe000, 0xf8ff],
-    [0xfff0, 0xffff],
-  ];
-  const length = pick([0, 1, 2, 3, 4, 8, 20, 60, 199, 200, 201, 400]);
-  let text = '';
-  for (let i = 0; i < length; i++) {
-    const [low, high] = pick(ranges);
-    text += String.fromCodePoint(int(low, high));
-  }
-  return text;
-}
-
-/** Percent-encoding that is broken in one of the ways a client or a hand can break it. */
-function brokenEncoding(text: string): string {
-  const breakage = pick([
-    '%',
-    '%2',
-    '%ZZ',
-    '%G1',
-    '%E0%A4',
-    '%E0%A4%A',
-    '%FF',
-    '%FE%FF',
-    '%C0%AF',
-    '%C0%80',
-    '%ED%A0%80',
-    '%ED%BF%BF',
-    '%F4%90%80%80',
-    '%F8%88%80%80%80',
-    '%80',
-    '%%',
-    '%u0041',
-    '%2525',
-  ]);
-  const encoded = encode(text);
-  const at = int(0, encoded.length);
-  return encoded.slice(0, at) + breakage + encoded.slice(at);
-}
-
-function tokenValues(token: string): string[] {
-  return [
-    token,
-    JSON.stringify(token),
-    'null',
-    '',
-    '""',
-    '"',
-    '"null"',
-    '"\\u0000"',
-    '"\\ud800"',
-    '"\\"',
-    `"${token}`,
-    `${token}"`,
-    `"${token}\\"`,
-    ` ${token}`,
-    `${token} `,
-    token.toUpperCase(),
-    token.slice(1),
-    `${token}${token}`,
-    '123',
-    '[1]',
-    '{"a":1}',
-    'true',
-    'x'.repeat(256),
-    'x'.repeat(257),
-    `"${'x'.repeat(254)}"`,
-    `"${'\\u0041'.repeat(40)}"`,
-    'A'.repeat(43),
-  ];
-}
-
-function numberValue(): string {
-  return chance(0.8) ? pick(NUMBERS) : String(int(-5, 40));
-}
-
-/** A value for a parameter, percent-encoded in one of several ways. */
-function value(name: string, token: string): string {
-  let text: string;
-  if (name === 'TokenString' || name === 'tokenstring') text = pick(tokenValues(token));
-  else if (name === 'ToDo') text = chance(0.8) ? pick(COMMANDS) : pick(UNKNOWN_COMMANDS);
-  else if (['Page', 'PageID', 'SID', 'LawyerID', 'CityID'].includes(name))
-    text = chance(0.15) ? randomText() : numberValue();
-  else text = chance(0.6) ? pick(TEXTS) : randomText();
-
-  const mode = random();
-  if (mode < 0.7) return encode(text);
-  if (mode < 0.8) return encode(text).replace(/%20/g, '+');
-  if (mode < 0.9) return brokenEncoding(text);
-  // Only what the client lets through unencoded: it refuses control characters and blanks in paths.
-  return [...text].map((c) => (/^[\u0021-\u007e]$/.test(c) && !'#&%'.includes(c) ? c : encode(c))).join('');
-}
-
-interface Case {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body?: Buffer;
-}
-
-function query(token: string): string {
-  const command = chance(0.85) ? pick(COMMANDS) : pick(UNKNOWN_COMMANDS);
-  const pairs: string[] = [];
-  if (!chance(0.05)) pairs.push(`ToDo=${chance(0.9) ? encode(command) : value('ToDo', token)}`);
-  for (const name of Object.hasOwn(PARAMETERS, command) ? PARAMETERS[command]! : []) {
-    if (chance(0.12)) continue; // missing
-    pairs.push(`${name}=${value(name, token)}`);
-    if (chance(0.05)) pairs.push(`${name}=${value(name, token)}`); // repeated
-  }
-  if (!chance(0.1)) pairs.push(`TokenString=${chance(0.7) ? encode(token) : value('TokenString', token)}`);
-  const extras = chance(0.2) ? int(1, chance(0.1) ? 40 : 3) : 0;
-  for (let i = 0; i < extras; i++) {
-    const name = pick(ALL_NAMES);
-    const shape = random();
-    if (shape < 0.6) pairs.push(`${encode(name)}=${value(name, token)}`);
-    else if (shape < 0.7)
-      pairs.push(encode(name)); // no "="
-    else if (shape < 0.8)
-      pairs.push(`=${value(name, token)}`); // no name
-    else if (shape < 0.9)
-      pairs.push(''); // "&&"
-    else pairs.push(`${brokenEncoding(name)}=1`);
-  }
-  if (chance(0.3)) pairs.sort(() => random() - 0.5);
-  let text = pairs.join(chance(0.97) ? '&' : pick([';', '&amp;', '&&']));
-  if (chance(0.03)) text += `#${encode(randomText())}`;
-  if (chance(0.02)) text += '?ToDo=AppVersion';
-  return text;
-}
-
-function headers(): Record<string, string> {
-  const result: Record<string, string> = {};
-  if (chance(0.1)) {
-    result['host'] = pick([
-      'bar.example',
-      'evil.example:99999',
-      '[::1]:80',
-      '[zz]',
-      'a_b',
-      '',
-      'x'.repeat(300),
-      `h${int(0, 50)}.example`,
-      '127.0.0.1:1',
-      'localhost',
-    ]);
-  }
-  if (chance(0.05)) result['if-none-match'] = pick(['*', '"x"', 'W/"1"', '']);
-  if (chance(0.05)) result['accept'] = pick(['*/*', 'text/html', 'application/json;q=0', '']);
-  if (chance(0.03)) result['accept-encoding'] = pick(['gzip', 'br, deflate', 'identity;q=0']);
-  if (chance(0.03)) result['range'] = pick(['bytes=0-1', 'bytes=-5', 'bytes=99999999-', 'lines=1-2']);
-  if (chance(0.02)) result['x-forwarded-host'] = 'evil.example';
-  return result;
-}
-
-function fuzzCase(token: string): Case {
-  const roll = random();
-  const method =
-    roll < 0.8
-      ? 'GET'
-      : pick(['HEAD', 'HEAD', 'OPTIONS', 'POST', 'PUT', 'DELETE', 'PATCH', 'PROPFIND', 'TRACE']);
-  const path = chance(0.85) ? '/ws/ws.php' : pick(PATHS);
-  const withQuery = path.startsWith('/ws') ? !chance(0.03) : chance(0.3);
-  const caseHeaders = headers();
-  if (method === 'OPTIONS' && chance(0.7)) {
-    caseHeaders['access-control-request-method'] = 'GET';
-    caseHeaders['access-control-request-headers'] = pick([
-      'content-type',
-      'x-a, x-b',
-      'x'.repeat(300),
-      '<>',
-      '',
-    ]);
-  }
-  let body: Buffer | undefined;
-  if (method !== 'GET' && method !== 'HEAD' ? chance(0.5) : chance(0.03)) {
-    const kind = pick(['json', 'bad-json', 'form', 'text', 'big'] as const);
-    const types: Record<typeof kind, string> = {
-      json: 'application/json',
-      'bad-json': 'application/json',
-      form: 'application/x-www-form-urlencoded',
-      text: 'text/plain',
-      big: 'application/octet-stream',
-    };
-    const bodies: Record<typeof kind, () => string> = {
-      json: () => '{"ToDo":"ShowNews","Page":1}',
-      'bad-json': () => '{"ToDo":',
-      form: () => 'ToDo=ShowNews&Page=1',
-      text: randomText,
-      big: () => 'x'.repeat(2_000_000),
-    };
-    caseHeaders['content-type'] = types[kind];
-    body = Buffer.from(bodies[kind]());
-    // The client sends no length of its own for a GET, HEAD or DELETE body.
-    caseHeaders['content-length'] = String(body.length);
-  }
-  return { method, path: withQuery ? `${path}?${query(token)}` : path, headers: caseHeaders, body };
-}
-
-/** Requests written as bytes: request lines and headers that a well-behaved client never sends. */
-function rawCases(token: string): { what: string; bytes: Buffer; mustAnswer: boolean }[] {
-  const ws = (q: string) => `/ws/ws.php?${q}&TokenString=${token}`;
-  const line = (target: string, version = 'HTTP/1.1') =>
-    Buffer.from(`GET ${target} ${version}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'latin1');
-  const withBytes = (before: string, bytes: Buffer, after: string) =>
-    Buffer.concat([
-      Buffer.from(`GET ${before}`, 'latin1'),
-      bytes,
-      Buffer.from(`${after} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'latin1'),
-    ]);
-  const cases: { what: string; bytes: Buffer; mustAnswer: boolean }[] = [
-    { what: 'control character in the command', bytes: line(ws('ToDo=Show\x01News')), mustAnswer: false },
-    { what: 'NUL in the target', bytes: line(ws('ToDo=GetCites\x00')), mustAnswer: false },
-    { what: 'tab in the target', bytes: line(ws('ToDo=PSearchLawyer&Name=a\tb')), mustAnswer: false },
-    { what: 'DEL in the target', bytes: line(ws('ToDo=PSearchLawyer&Name=\x7f')), mustAnswer: false },
-    {
-      what: 'raw UTF-8 Persian in the target',
-      bytes: withBytes(ws('ToDo=PSearchLawyer&Name='), Buffer.from('علی', 'utf8'), '&CityID=0'),
-      mustAnswer: false,
-    },
-    {
-      what: 'raw Latin-1 bytes in the target',
-      bytes: withBytes(ws('ToDo=PSearchLawyer&Name='), Buffer.from([0xff, 0xfe, 0xe9]), ''),
-      mustAnswer: false,
-    },
-    {
-      what: 'raw bytes in the path',
-      bytes: withBytes('/news-info/', Buffer.from([0xd8, 0xa8, 0x80, 0xc0]), ''),
-      mustAnswer: false,
-    },
-    {
-      what: 'no HTTP version',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')}\r\n\r\n`),
-      mustAnswer: false,
-    },
-    { what: 'HTTP/9.9', bytes: line(ws('ToDo=AppVersion'), 'HTTP/9.9'), mustAnswer: false },
-    { what: 'HTTP/2.0 on HTTP/1', bytes: line(ws('ToDo=AppVersion'), 'HTTP/2.0'), mustAnswer: false },
-    {
-      what: 'HTTP/1.0 without Host (picture addresses need a host)',
-      bytes: Buffer.from(`GET ${ws('ToDo=PSearchLawyer&CityID=0')} HTTP/1.0\r\n\r\n`),
-      mustAnswer: true,
-    },
-    {
-      what: 'HTTP/1.0 without Host, app page',
-      bytes: Buffer.from(`GET ${ws('ToDo=ViewAPPPage')} HTTP/1.0\r\n\r\n`),
-      mustAnswer: true,
-    },
-    {
-      what: 'HTTP/1.1 without Host',
-      bytes: Buffer.from(`GET ${ws('ToDo=GetCites')} HTTP/1.1\r\nConnection: close\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'two Host headers',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=ViewAPPPage')} HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\nConnection: close\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'Host with blanks and odd characters',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=ViewAPPPage')} HTTP/1.1\r\nHost: a b<>"\r\nConnection: close\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'double blanks in the request line',
-      bytes: Buffer.from(`GET  ${ws('ToDo=AppVersion')}  HTTP/1.1\r\nHost: x\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'lower-case method',
-      bytes: Buffer.from(`get ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'unknown method',
-      bytes: Buffer.from(`FOO ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'absolute-form target',
-      bytes: Buffer.from(
-        `GET http://127.0.0.1:${PORT}${ws('ToDo=GetCites')} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'absolute-form target of another host',
-      bytes: Buffer.from(`GET http://evil.example/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'OPTIONS *',
-      bytes: Buffer.from('OPTIONS * HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
-      mustAnswer: false,
-    },
-    {
-      what: 'GET *',
-      bytes: Buffer.from('GET * HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
-      mustAnswer: false,
-    },
-    {
-      what: 'target without a leading slash',
-      bytes: Buffer.from('GET ws/ws.php?ToDo=AppVersion HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
-      mustAnswer: false,
-    },
-    {
-      what: 'CONNECT',
-      bytes: Buffer.from(`CONNECT 127.0.0.1:${PORT} HTTP/1.1\r\nHost: x\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'header without a colon',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nBroken\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'header folded over two lines',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nX-A: 1\r\n 2\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'header name with a blank',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nX A: 1\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'NUL in a header value',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nX-A: a\x00b\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'bare LF line ends',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')} HTTP/1.1\nHost: x\nConnection: close\n\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'header block over 20 kB',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nX-A: ${'a'.repeat(20_000)}\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'request line over 20 kB',
-      bytes: line(ws(`ToDo=PSearchLawyer&Name=${'%D8%A8'.repeat(3500)}`)),
-      mustAnswer: false,
-    },
-    {
-      what: 'Content-Length that is no number',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'negative Content-Length',
-      bytes: Buffer.from(`GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n`),
-      mustAnswer: false,
-    },
-    {
-      what: 'Content-Length and Transfer-Encoding together',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'broken chunked body',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\nabc\r\n0\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'chunked body on a GET',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=GetCites')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n5\r\n{"a":\r\n0\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'Expect: 100-continue without a body',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'unknown Expect',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nExpect: tea\r\nConnection: close\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'WebSocket upgrade',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'h2c upgrade',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAAQAAP__\r\n\r\n`,
-      ),
-      mustAnswer: false,
-    },
-    {
-      what: 'HTTP/2 preface',
-      bytes: Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'),
-      mustAnswer: false,
-    },
-    {
-      what: 'TLS hello on the plain port',
-      bytes: Buffer.from('16030100a5010000a10303', 'hex'),
-      mustAnswer: false,
-    },
-    {
-      what: 'three pipelined requests, valid, malformed, valid',
-      bytes: Buffer.from(
-        `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\n\r\n` +
-          `GET ${ws('ToDo=ShowNews&Page=%ZZ')} HTTP/1.1\r\nHost: x\r\n\r\n` +
-          `GET ${ws('ToDo=GetCites')} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
-      ),
-      mustAnswer: true,
-    },
-    {
-      what: 'many pipelined requests',
-      bytes: Buffer.from(
-        times(50, () => `GET ${ws('ToDo=ShowNews&Page=1')} HTTP/1.1\r\nHost: x\r\n\r\n`).join('') +
-          `GET ${ws('ToDo=AppVersion')} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
-      ),
-      mustAnswer: true,
-    },
-  ];
-  // Random bytes: garbage, and garbage after a valid start.
-  for (let i = 0; i < 150; i++) {
-    const garbage = Buffer.from(times(int(1, 400), () => int(0, 255)));
-    cases.push({
-      what: `random bytes #${i}`,
-      bytes: chance(0.5)
-        ? Buffer.concat([garbage, Buffer.from('\r\n\r\n')])
-        : Buffer.concat([
-            Buffer.from(`GET /ws/ws.php?ToDo=`),
-            garbage,
-            Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n'),
-          ]),
-      mustAnswer: false,
-    });
-  }
-  // Random code points, written raw into the query.
-  for (let i = 0; i < 150; i++) {
-    cases.push({
-      what: `raw text in a search #${i}`,
-      bytes: withBytes(ws('ToDo=PSearchLawyer&Name='), Buffer.from(randomText(), 'utf8'), '&CityID=0'),
-      mustAnswer: false,
-    });
-  }
-  return cases;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Runs
 
 const shown = (text: string) =>
   text.length > 300 ? `${text.slice(0, 300)}... (${text.length} characters)` : text;
 
-async function pool<T>(
-  items: readonly T[],
-  parallel: number,
-  run: (item: T) => Promise<void>,
-): Promise<void> {
+async function pool<T>(items: readonly T[], run: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   await Promise.all(
-    times(parallel, async () => {
+    Array.from({ length: PARALLEL }, async () => {
       while (next < items.length) await run(items[next++]!);
     }),
   );
 }
 
-async function fuzz(token: string): Promise<Map<string, number>> {
+function counter() {
   const statuses = new Map<string, number>();
-  const count = (key: string): void => void statuses.set(key, (statuses.get(key) ?? 0) + 1);
-  const cases = times(COUNT, () => fuzzCase(token));
-  await pool(cases, PARALLEL, async (c) => {
+  return { statuses, count: (key: string): void => void statuses.set(key, (statuses.get(key) ?? 0) + 1) };
+}
+
+async function fuzz(token: string): Promise<Map<string, number>> {
+  const { statuses, count } = counter();
+  const cases = await fc.sample(fuzzCase(token), { seed: SEED, numRuns: COUNT });
+  await pool(cases, async (c) => {
     let reply: Reply;
     try {
       reply = await send(c.method, c.path, c.headers, c.body);
@@ -992,24 +601,29 @@ async function fuzz(token: string): Promise<Map<string, number>> {
 }
 
 async function fuzzRaw(token: string): Promise<Map<string, number>> {
-  const statuses = new Map<string, number>();
-  const count = (key: string): void => void statuses.set(key, (statuses.get(key) ?? 0) + 1);
-  await pool(rawCases(token), PARALLEL, async ({ what, bytes, mustAnswer }) => {
+  const { statuses, count } = counter();
+  const sampled = await fc.sample(rawRequest(token), { seed: SEED, numRuns: RAW_COUNT });
+  const cases = [
+    ...sampled.map((bytes, i) => ({
+      what: `#${i}: ${shown(bytes.toString('latin1'))}`,
+      bytes,
+      mustAnswer: false,
+    })),
+    ...answeredRaw(token).map((c) => ({ ...c, mustAnswer: true })),
+  ];
+  await pool(cases, async ({ what, bytes, mustAnswer }) => {
     const { statuses: got, timedOut } = await sendRaw(bytes);
     if (got.length === 0) count(timedOut ? 'no reply (timed out)' : 'closed without reply');
     for (const status of got) count(String(status));
-    if (got.some((status) => status >= 500)) fail(`${got.join(', ')}: raw request, ${what}`);
+    if (got.some((status) => status >= 500)) fail(`${got.join(', ')}: raw request ${JSON.stringify(what)}`);
     if (mustAnswer && (got.length === 0 || got.some((status) => status >= 400)))
       fail(`raw request, ${what}: expected replies, got ${got.join(', ') || 'none'}`);
   });
   return statuses;
 }
 
-async function alive(service: Service, when: string): Promise<void> {
-  if (service.child.exitCode !== null) {
-    fail(`the service stopped ${when} (exit ${service.child.exitCode})`);
-    return;
-  }
+async function alive(service: RunningService, when: string): Promise<void> {
+  if (!service.running()) return fail(`the service stopped ${when}`);
   try {
     const reply = await send('GET', '/ws/ws.php?ToDo=AppVersion');
     const body = reply.body.toString();
@@ -1031,38 +645,26 @@ async function validMix(token: string): Promise<{ method: string; path: string }
   const news = (await json(`/ws/ws.php?ToDo=ShowNews&Page=1&${t}`)) as { PageID: number }[];
   const pages = (await json(`/ws/ws.php?ToDo=GetListPages&SID=1&${t}`)) as [{ PageID: number }[], unknown];
   const cities = (await json(`/ws/ws.php?ToDo=GetCites&${t}`)) as { CityID: number }[];
-  const found = (await json(
-    `/ws/ws.php?ToDo=PSearchLawyer&Name=0&LastName=${encode('کر')}&LawyersLiNo=0&Address=0&CityID=0&${t}`,
-  )) as { LawyersID: number }[];
   const search = (fields: Record<string, string | number>) => {
     const all = { Name: '0', LastName: '0', LawyersLiNo: '0', Address: '0', CityID: 0, ...fields };
     return `ToDo=PSearchLawyer&${Object.entries(all)
       .map(([k, v]) => `${k}=${encode(String(v))}`)
       .join('&')}`;
   };
+  const found = (await json(`/ws/ws.php?${search({ LastName: 'کر' })}&${t}`)) as { LawyersID: number }[];
   const queries = [
-    'ToDo=AppVersion',
-    'ToDo=CheckToken',
-    'ToDo=ShowNews&Page=1',
-    'ToDo=ShowNews&Page=2',
-    'ToDo=ShowNews&Page=500',
-    `ToDo=ViewNews&PageID=${news[0]!.PageID}`,
+    ...['ToDo=AppVersion', 'ToDo=CheckToken', 'ToDo=ShowNews&Page=1', 'ToDo=ShowNews&Page=2'],
+    ...['ToDo=ShowNews&Page=500', `ToDo=ViewNews&PageID=${news[0]!.PageID}`, 'ToDo=ViewNews&PageID=999999'],
     `ToDo=ViewNews&PageID=${news[news.length - 1]!.PageID}`,
-    'ToDo=ViewNews&PageID=999999',
-    'ToDo=GetListPages&SID=1',
-    'ToDo=GetListPages&SID=2',
-    `ToDo=ViewPage&PageID=${pages[0][0]!.PageID}`,
-    'ToDo=GetCites',
-    'ToDo=ViewAPPPage',
-    `ToDo=ViewLawyerInfo&LawyerID=${found[0]!.LawyersID}`,
+    ...['ToDo=GetListPages&SID=1', 'ToDo=GetListPages&SID=2', `ToDo=ViewPage&PageID=${pages[0][0]!.PageID}`],
+    ...['ToDo=GetCites', 'ToDo=ViewAPPPage', `ToDo=ViewLawyerInfo&LawyerID=${found[0]!.LawyersID}`],
     `ToDo=ViewLawyerInfo&LawyerID=${found[found.length - 1]!.LawyersID}`,
-    search({ LastName: 'ک' }),
-    search({ LastName: 'کریمی' }),
-    search({ Name: 'علی', CityID: cities[0]!.CityID }),
-    search({ Address: 'خیابان بهار' }),
-    search({ CityID: cities[cities.length - 1]!.CityID }),
-    search({ Name: 'ژژ' }),
-    search({ LawyersLiNo: '12' }),
+    ...[search({ LastName: 'ک' }), search({ LastName: 'کریمی' }), search({ Address: 'خیابان بهار' })],
+    ...[
+      search({ Name: 'علی', CityID: cities[0]!.CityID }),
+      search({ CityID: cities[cities.length - 1]!.CityID }),
+    ],
+    ...[search({ Name: 'ژژ' }), search({ LawyersLiNo: '12' })],
   ];
   return queries.map((q) => ({ method: 'GET', path: `/ws/ws.php?${q}&${t}` }));
 }
@@ -1072,30 +674,45 @@ function table(title: string, statuses: Map<string, number>): void {
   console.log(`${title}: ${entries.map(([status, n]) => `${status} x${n}`).join(', ')}`);
 }
 
-const figures: [string, string][] = [];
-const figure = (name: string, value: string) => {
-  figures.push([name, value]);
-  console.log(`  ${name}: ${value}`);
-};
+const figure = (name: string, value: string) => console.log(`  ${name}: ${value}`);
 
-const service = await startService();
-console.log(
-  `Service on ${BASE} (tsx ${service.child.pid}, server ${service.serverPid}), data in ${DATA_DIR}; seed ${SEED}`,
-);
+function rssMb(pid: number): number {
+  const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!match) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(match[1]) / 1024;
+}
+
+rmSync(DATA_DIR, { recursive: true, force: true });
+if (OWN_APP === undefined) {
+  // A stand-in build of the app, so that app routes answer as they do with a real build.
+  mkdirSync(join(APP_DIR, 'assets'), { recursive: true });
+  writeFileSync(join(APP_DIR, 'index.html'), '<!doctype html><meta charset="utf-8"><title>app</title>');
+  writeFileSync(join(APP_DIR, 'assets', 'app.css'), 'body{}');
+} else {
+  if (!existsSync(APP_DIR)) throw new Error(`--app: there is no folder ${APP_DIR}`);
+  // The build's own files, as they are and under a deep link.
+  for (const file of readdirSync(APP_DIR, { recursive: true, encoding: 'utf8' }).slice(0, 200)) {
+    const path = `/${file.split(sep).map(encodeURIComponent).join('/')}`;
+    PATHS.push(path, `/members/1${path}`, `/news-info/3/x${path}`);
+  }
+}
+
+const service = await startService({ port: PORT, dataDir: DATA_DIR, appDir: APP_DIR, fresh: false });
+console.log(`Service on ${service.origin} (process ${service.pid}), data in ${DATA_DIR}; seed ${SEED}`);
 let exitCode = 1;
 try {
   const token = (await send('GET', '/ws/ws.php?ToDo=CreateToken')).body.toString();
   const mix = await validMix(token);
   // Warm up every valid path first, so that the memory figure before compares like with like.
   for (let i = 0; i < 5; i++) for (const request of mix) await send(request.method, request.path);
-  const rssStart = rssMb(service.serverPid);
+  const rssStart = rssMb(service.pid);
 
   console.log(`\nFuzzing: ${COUNT} random requests, ${PARALLEL} at a time`);
   const fuzzStarted = Date.now();
   table('  replies', await fuzz(token));
   table('  raw-socket replies', await fuzzRaw(token));
   await alive(service, 'after the fuzzing');
-  const rssAfterFuzz = rssMb(service.serverPid);
+  const rssAfterFuzz = rssMb(service.pid);
   figure('fuzzing time', `${((Date.now() - fuzzStarted) / 1000).toFixed(1)} s`);
   figure('RSS before / after fuzzing', `${rssStart.toFixed(1)} / ${rssAfterFuzz.toFixed(1)} MB`);
   if (rssAfterFuzz - rssStart > MAX_FUZZ_GROWTH_MB) {
@@ -1107,14 +724,11 @@ try {
   console.log(`\nLoad: ${CONNECTIONS} connections for ${DURATION} s, ${mix.length} valid requests in turn`);
   let peak = rssAfterFuzz;
   const sampler = setInterval(() => {
-    try {
-      peak = Math.max(peak, rssMb(service.serverPid));
-    } catch {
-      // The process is gone; alive() reports it.
-    }
+    // The process may be gone; alive() reports it.
+    if (service.running()) peak = Math.max(peak, rssMb(service.pid));
   }, 500);
   const load = await runLoad({
-    url: BASE,
+    url: service.origin,
     connections: CONNECTIONS,
     duration: DURATION,
     requests: mix,
@@ -1122,7 +736,7 @@ try {
   });
   clearInterval(sampler);
   await alive(service, 'after the load');
-  const rssEnd = rssMb(service.serverPid);
+  const rssEnd = rssMb(service.pid);
   figure('requests', String(load.requests.total));
   figure('requests per second (mean)', String(Math.round(load.requests.average)));
   figure('latency p50 / p99', `${load.latency.p50} / ${load.latency.p99} ms`);
@@ -1143,7 +757,7 @@ try {
   fail(`the run broke off: ${(error as Error).stack ?? String(error)}`);
 } finally {
   const serverLog = service.log.filter((line) => /"level":(50|60)/.test(line));
-  const code = await stopService(service);
+  const code = await service.stop();
   if (code !== 0) fail(`the service did not stop cleanly on SIGTERM (exit ${code})`);
   if (serverLog.length > 0) {
     console.error(`\nErrors the service logged (${serverLog.length}):`);

@@ -1,20 +1,19 @@
+import fastifyCors from '@fastify/cors';
+import fastifySensible, { httpErrors } from '@fastify/sensible';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.js';
-import { applyContent } from './content/import.js';
-import { openDatabase, type Db } from './db/database.js';
-import { demoContent } from './demo/generate.js';
-import { allowAnyOrigin, errorReplies, frameworkError } from './http/hooks.js';
+import fp from 'fastify-plugin';
+import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { AppConfig } from './config.js';
+import type { Db } from './db/database.js';
 import { serializeRequest } from './http/logging.js';
-import { ContentRepository } from './repositories/content.js';
-import { LawyerRepository } from './repositories/lawyers.js';
-import { TokenRepository } from './repositories/tokens.js';
-import { fileRoutes } from './routes/files.js';
-import { wsRoutes } from './routes/ws.js';
-
-export type AppConfig = Pick<
-  Config,
-  'publicUrl' | 'latestAppVersion' | 'tokenTtlHours' | 'searchLimit' | 'newsPageSize' | 'appDir'
->;
+import { parseQuery } from './http/query.js';
+import { serializerCompiler } from './http/serializer.js';
+import database from './plugins/database.js';
+import errors, { sendError } from './plugins/errors.js';
+import { repositories } from './plugins/repositories.js';
+import settings from './plugins/settings.js';
+import fileRoutes from './routes/files.js';
+import wsRoutes from './routes/ws.js';
 
 export interface AppOptions {
   config: AppConfig;
@@ -29,67 +28,56 @@ export interface AppOptions {
   now?: () => number;
 }
 
-const PURGE_EVERY_MS = 60 * 60 * 1000;
-
-/** Opens a database file, filling it with the demo content the first time. */
-export function openServiceDatabase(path: string): Db {
-  const { db, created } = openDatabase(path);
-  if (created) applyContent(db, demoContent());
-  return db;
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  const own = logger === true ? {} : logger;
+  return { ...own, serializers: { ...own.serializers, req: serializeRequest } };
 }
 
+/**
+ * The service: its settings and database, the error replies, cross-origin access, one decorator
+ * per repository, then the routes.
+ */
+async function service(app: FastifyInstance, options: AppOptions): Promise<void> {
+  await app.register(settings, { config: options.config, now: options.now ?? Date.now });
+  await app.register(database, { database: options.database });
+  await app.register(fastifySensible);
+  await app.register(errors);
+  // The app runs on another origin inside the phone and sends no cookies, so every reply may be
+  // read from anywhere, and a preflight is answered on any path.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    maxAge: 86_400,
+    strictPreflight: false,
+  });
+  for (const repository of repositories) await app.register(repository);
+  await app.register(wsRoutes);
+  await app.register(fileRoutes);
+}
+
+export const serviceApp = fp(service, { name: 'service' });
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config } = options;
-  const now = options.now ?? Date.now;
-  const ownsDatabase = typeof options.database === 'string';
-  const db = typeof options.database === 'string' ? openServiceDatabase(options.database) : options.database;
-
-  const logger =
-    options.logger === undefined || options.logger === false
-      ? false
-      : {
-          ...(options.logger === true ? {} : options.logger),
-          serializers: {
-            ...(options.logger === true ? {} : options.logger.serializers),
-            req: serializeRequest,
-          },
-        };
-
   const app = Fastify({
-    logger,
-    // Deep links carry percent-encoded Persian search texts, each letter six characters long.
-    routerOptions: { maxParamLength: 4096 },
-    frameworkErrors: frameworkError,
+    logger: loggerOptions(options.logger),
+    routerOptions: {
+      // Deep links carry percent-encoded Persian search texts, each letter six characters long.
+      maxParamLength: 4096,
+      querystringParser: parseQuery,
+    },
+    // Errors the router meets before any route or hook runs, such as a path that is not valid
+    // percent-encoding.
+    frameworkErrors: (_error, request, reply) => {
+      reply.header('access-control-allow-origin', '*');
+      sendError(httpErrors.badRequest('bad request'), request, reply);
+    },
     trustProxy: false,
-  });
-  app.addHook('onClose', async () => {
-    if (ownsDatabase) db.close();
-  });
-
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   try {
-    const tokens = new TokenRepository(db, config.tokenTtlHours * 3_600_000);
-    const content = new ContentRepository(db);
-    const lawyers = new LawyerRepository(db);
-    lawyers.warm();
-
-    tokens.purge(now());
-    const purge = setInterval(() => tokens.purge(now()), PURGE_EVERY_MS);
-    purge.unref();
-    app.addHook('onClose', async () => clearInterval(purge));
-
-    allowAnyOrigin(app);
-    errorReplies(app);
-    await app.register(wsRoutes, {
-      tokens,
-      content,
-      lawyers,
-      latestAppVersion: config.latestAppVersion,
-      searchLimit: config.searchLimit,
-      newsPageSize: config.newsPageSize,
-      publicUrl: config.publicUrl,
-      now,
-    });
-    await app.register(fileRoutes, { appDir: config.appDir, content });
+    await app.register(serviceApp, options);
     await app.ready();
   } catch (error) {
     await app.close();

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { openServiceDatabase } from './app.js';
+import { openServiceDatabase } from './plugins/database.js';
 import { ConfigError, loadConfig } from './config.js';
 import { applyContent, ContentError, parseContent, parseLawyersCsv, readContent } from './content/import.js';
 import type { Content } from './content/schema.js';

@@ -16,6 +16,12 @@ export interface Config {
   logLevel: string;
 }
 
+/** The settings that shape the service's replies; the rest say where it runs. */
+export type AppConfig = Pick<
+  Config,
+  'publicUrl' | 'latestAppVersion' | 'tokenTtlHours' | 'searchLimit' | 'newsPageSize' | 'appDir'
+>;
+
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
     super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);

@@ -1,27 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
-import { appWith, fixtureDatabase, tokenFor } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { fixtureDatabase, serviceOver } from './helpers.js';
 
 /** Whatever a client sends, the answer is a short 4xx JSON message, never a 500. */
 
-let db: Db;
-let app: FastifyInstance;
-let token: string;
-
-beforeAll(async () => {
-  db = fixtureDatabase({
+const service = serviceOver(() =>
+  fixtureDatabase({
     version: 1,
     cities: [{ id: 1, name: 'نیلاوه' }],
     lawyers: [{ id: 1, name: 'علی', lastName: 'کریمی', cityId: 1 }],
-  });
-  app = await appWith(db);
-  token = await tokenFor(app);
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+  }),
+);
 
 const search = (fields: string) => `ToDo=PSearchLawyer&${fields}`;
 
@@ -54,8 +42,8 @@ describe('malformed service requests', () => {
     { what: 'a repeated command', query: 'ToDo=GetCites&ToDo=DropTables' },
   ])('$what gets 400', async ({ query }) => {
     const hasToken = query.includes('TokenString=');
-    const url = `/ws/ws.php?${query}${hasToken ? '' : `&TokenString=${token}`}`;
-    const reply = await app.inject({ method: 'GET', url });
+    const url = `/ws/ws.php?${query}${hasToken ? '' : `&TokenString=${service.token}`}`;
+    const reply = await service.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
@@ -66,22 +54,29 @@ describe('malformed service requests', () => {
 
   it('keeps a search text that holds "&", "=", "#", "+" and "/" as one value', async () => {
     const text = 'a&b=c#d+e/f';
-    const reply = await app.inject({
+    const reply = await service.app.inject({
       method: 'GET',
-      url: `/ws/ws.php?${search(`Name=${encodeURIComponent(text)}&LastName=0&LawyersLiNo=0&Address=0&CityID=0`)}&TokenString=${token}`,
+      url: `/ws/ws.php?${search(`Name=${encodeURIComponent(text)}&LastName=0&LawyersLiNo=0&Address=0&CityID=0`)}&TokenString=${service.token}`,
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('0');
   });
 
   it('answers methods other than GET with 405', async () => {
-    const reply = await app.inject({ method: 'POST', url: '/ws/ws.php?ToDo=GetCites', payload: { a: 1 } });
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/ws/ws.php?ToDo=GetCites',
+      payload: { a: 1 },
+    });
     expect(reply.statusCode).toBe(405);
     expect(reply.json()).toEqual({ error: expect.any(String) });
   });
 
   it('answers HEAD like GET without a body', async () => {
-    const reply = await app.inject({ method: 'HEAD', url: `/ws/ws.php?ToDo=GetCites&TokenString=${token}` });
+    const reply = await service.app.inject({
+      method: 'HEAD',
+      url: `/ws/ws.php?ToDo=GetCites&TokenString=${service.token}`,
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('');
   });
@@ -92,14 +87,14 @@ describe('malformed paths', () => {
     { what: 'broken percent-encoding', url: '/news-info/%E0%A4%A' },
     { what: 'an encoded NUL', url: '/index.html%00.js' },
   ])('$what gets 4xx JSON', async ({ url }) => {
-    const reply = await app.inject({ method: 'GET', url });
+    const reply = await service.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it('answers unknown service paths with 404, not with the app', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/ws/other.php' });
+    const reply = await service.app.inject({ method: 'GET', url: '/ws/other.php' });
     expect(reply.statusCode).toBe(404);
   });
 });

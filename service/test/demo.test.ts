@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoContent } from '../src/demo/generate.js';
-import { openServiceDatabase } from '../src/app.js';
+import { openServiceDatabase } from '../src/plugins/database.js';
 import { LawyerRepository } from '../src/repositories/lawyers.js';
 
 describe('the demo content', () => {

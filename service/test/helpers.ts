@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, openServiceDatabase, type AppConfig, type AppOptions } from '../src/app.js';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app.js';
+import type { AppConfig } from '../src/config.js';
 import { applyContent, parseContent } from '../src/content/import.js';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { openServiceDatabase } from '../src/plugins/database.js';
 import type { ContentInput } from '../src/content/schema.js';
 
 export const BASE = 'http://bar.test';
@@ -38,6 +41,28 @@ export async function appWith(
   options: Partial<Omit<AppOptions, 'database' | 'config'>> & { config?: Partial<AppConfig> } = {},
 ): Promise<FastifyInstance> {
   return buildApp({ ...options, database: db, config: testConfig(options.config) });
+}
+
+export interface TestService {
+  db: Db;
+  app: FastifyInstance;
+  /** A valid token. */
+  token: string;
+}
+
+/** A service over a fresh database, made before the file's tests and closed after them. */
+export function serviceOver(open: () => Db): TestService {
+  const service = {} as TestService;
+  beforeAll(async () => {
+    service.db = open();
+    service.app = await appWith(service.db);
+    service.token = await tokenFor(service.app);
+  });
+  afterAll(async () => {
+    await service.app.close();
+    service.db.close();
+  });
+  return service;
 }
 
 export async function tokenFor(app: FastifyInstance): Promise<string> {

@@ -1,34 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
-import {
-  CITY_ITEM_FIELDS,
-  LAWYER_PROFILE_FIELDS,
-  LAWYER_SUMMARY_FIELDS,
-  NEWS_ARTICLE_FIELDS,
-  NEWS_ITEM_FIELDS,
-  PAGE_PERSON_FIELDS,
-} from '../../protocol/index.js';
-import { appWith, BASE, demoDatabase, tokenFor, ws } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import * as protocol from '../../protocol/index.js';
+import { appWith, BASE, demoDatabase, serviceOver, tokenFor, ws } from './helpers.js';
 
 /** The reply shapes the app relies on, over the demo content. */
 
-let db: Db;
-let app: FastifyInstance;
-let token: string;
-
-beforeAll(async () => {
-  db = demoDatabase();
-  app = await appWith(db);
-  token = await tokenFor(app);
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+const service = serviceOver(() => demoDatabase());
 
 async function json(parameters: Record<string, string | number>): Promise<unknown> {
-  const reply = await app.inject({ method: 'GET', url: ws(parameters, token) });
+  const reply = await service.app.inject({ method: 'GET', url: ws(parameters, service.token) });
   expect(reply.statusCode).toBe(200);
   expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
   expect(reply.headers['access-control-allow-origin']).toBe('*');
@@ -40,7 +19,7 @@ const picture = expect.stringMatching(new RegExp(`^${BASE}/media/[a-z]+/[\\w.-]+
 describe('AppVersion', () => {
   it('answers the latest version as a JSON text, with or without a token', async () => {
     for (const url of ['/ws/ws.php?ToDo=AppVersion&TokenString=null', '/ws/ws.php?ToDo=AppVersion']) {
-      const reply = await app.inject({ method: 'GET', url });
+      const reply = await service.app.inject({ method: 'GET', url });
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toBe('"0.0.1"');
       expect(reply.headers['access-control-allow-origin']).toBe('*');
@@ -48,7 +27,7 @@ describe('AppVersion', () => {
   });
 
   it('answers the configured version', async () => {
-    const other = await appWith(db, { config: { latestAppVersion: '0.0.2' } });
+    const other = await appWith(service.db, { config: { latestAppVersion: '0.0.2' } });
     const reply = await other.inject({ method: 'GET', url: '/ws/ws.php?ToDo=AppVersion&TokenString=null' });
     expect(JSON.parse(reply.body)).toBe('0.0.2');
     await other.close();
@@ -60,7 +39,7 @@ describe('ShowNews', () => {
     const page = (await json({ ToDo: 'ShowNews', Page: 1 })) as Record<string, unknown>[];
     expect(page).toHaveLength(10);
     for (const item of page) {
-      expect(Object.keys(item).sort()).toEqual([...NEWS_ITEM_FIELDS].sort());
+      expect(Object.keys(item).sort()).toEqual([...protocol.NEWS_ITEM_FIELDS].sort());
       expect(item).toMatchObject({
         PageID: expect.any(Number),
         Name: expect.any(String),
@@ -69,7 +48,7 @@ describe('ShowNews', () => {
       });
     }
     const dates = page.map((item) =>
-      db.prepare('SELECT date FROM news WHERE id = ?').pluck().get(item['PageID']),
+      service.db.prepare('SELECT date FROM news WHERE id = ?').pluck().get(item['PageID']),
     );
     expect([...dates].sort().reverse()).toEqual(dates);
   });
@@ -94,7 +73,7 @@ describe('ShowNews', () => {
   });
 
   it('follows NEWS_PAGE_SIZE', async () => {
-    const other = await appWith(db, { config: { newsPageSize: 7 } });
+    const other = await appWith(service.db, { config: { newsPageSize: 7 } });
     const t = await tokenFor(other);
     const reply = await other.inject({ method: 'GET', url: ws({ ToDo: 'ShowNews', Page: 6 }, t) });
     const items = reply.json() as { MaxPageNo: number }[];
@@ -107,7 +86,7 @@ describe('ShowNews', () => {
 describe('ViewNews', () => {
   it('answers a list whose first element is the NewsArticle with a Persian date', async () => {
     const [article] = (await json({ ToDo: 'ViewNews', PageID: 36 })) as Record<string, unknown>[];
-    expect(Object.keys(article!).sort()).toEqual([...NEWS_ARTICLE_FIELDS].sort());
+    expect(Object.keys(article!).sort()).toEqual([...protocol.NEWS_ARTICLE_FIELDS].sort());
     // The newest demo item is dated 2026-12-20, 29 Azar 1405.
     expect(article).toMatchObject({ PageID: 36, PicName: picture, Y: '۱۴۰۵', M: 'آذر', D: '۲۹' });
     expect(article!['Text']).toMatch(/<p>.*<\/p>/);
@@ -146,7 +125,7 @@ describe('GetListPages and ViewPage', () => {
       expect(row.length).toBeGreaterThanOrEqual(1);
       expect(row.length).toBeLessThanOrEqual(4);
       for (const person of row) {
-        expect(Object.keys(person).sort()).toEqual([...PAGE_PERSON_FIELDS].sort());
+        expect(Object.keys(person).sort()).toEqual([...protocol.PAGE_PERSON_FIELDS].sort());
         expect(person['Pic']).toEqual(picture);
         const [profile] = (await json({
           ToDo: 'ViewLawyerInfo',
@@ -172,7 +151,7 @@ describe('ViewLawyerInfo', () => {
   it('answers all sixteen fields and never a national identity code', async () => {
     const reply = (await json({ ToDo: 'ViewLawyerInfo', LawyerID: 1 })) as Record<string, unknown>[];
     expect(reply).toHaveLength(1);
-    expect(Object.keys(reply[0]!)).toEqual(LAWYER_PROFILE_FIELDS);
+    expect(Object.keys(reply[0]!)).toEqual(protocol.LAWYER_PROFILE_FIELDS);
     expect(reply[0]).toMatchObject({
       LawyersID: 1,
       Name: 'نرگس',
@@ -181,7 +160,10 @@ describe('ViewLawyerInfo', () => {
       PicName: picture,
     });
     expect(reply[0]!['Mobile']).toMatch(/^09\d{9}$/);
-    const columns = db.prepare("SELECT name FROM pragma_table_info('lawyers')").pluck().all() as string[];
+    const columns = service.db
+      .prepare("SELECT name FROM pragma_table_info('lawyers')")
+      .pluck()
+      .all() as string[];
     expect(columns.some((c) => /meli|national/i.test(c))).toBe(false);
   });
 
@@ -202,17 +184,17 @@ describe('PSearchLawyer', () => {
     })) as Record<string, unknown>[];
     expect(found.length).toBeGreaterThan(0);
     for (const lawyer of found) {
-      expect(Object.keys(lawyer).sort()).toEqual([...LAWYER_SUMMARY_FIELDS].sort());
+      expect(Object.keys(lawyer).sort()).toEqual([...protocol.LAWYER_SUMMARY_FIELDS].sort());
       expect(lawyer['PicName']).toEqual(picture);
     }
   });
 
   it('answers the number 0 when nothing matches', async () => {
-    const reply = await app.inject({
+    const reply = await service.app.inject({
       method: 'GET',
       url: ws(
         { ToDo: 'PSearchLawyer', Name: 'ژژژ', LastName: '0', LawyersLiNo: '0', Address: '0', CityID: 0 },
-        token,
+        service.token,
       ),
     });
     expect(reply.body).toBe('0');
@@ -223,7 +205,8 @@ describe('GetCites and ViewAPPPage', () => {
   it('lists at least 20 cities, CityID 1 among them', async () => {
     const cities = (await json({ ToDo: 'GetCites' })) as { CityID: number; Name: string }[];
     expect(cities.length).toBeGreaterThanOrEqual(20);
-    for (const city of cities) expect(Object.keys(city).sort()).toEqual([...CITY_ITEM_FIELDS].sort());
+    for (const city of cities)
+      expect(Object.keys(city).sort()).toEqual([...protocol.CITY_ITEM_FIELDS].sort());
     expect(cities.find((c) => c.CityID === 1)?.Name).toBe('نیلاوه');
   });
 
@@ -239,12 +222,12 @@ describe('pictures', () => {
   it('serves a picture of a reply as SVG with cache headers, and revalidates by ETag', async () => {
     const [article] = (await json({ ToDo: 'ViewNews', PageID: 3 })) as { PicName: string }[];
     const url = article!.PicName.slice(BASE.length);
-    const first = await app.inject({ method: 'GET', url });
+    const first = await service.app.inject({ method: 'GET', url });
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('image/svg+xml');
     expect(first.headers['cache-control']).toMatch(/max-age=\d+/);
     expect(first.body).toMatch(/^<svg /);
-    const again = await app.inject({
+    const again = await service.app.inject({
       method: 'GET',
       url,
       headers: { 'if-none-match': String(first.headers['etag']) },
@@ -253,7 +236,7 @@ describe('pictures', () => {
   });
 
   it('takes the base of picture addresses from the request when PUBLIC_URL is not set', async () => {
-    const other = await appWith(db, { config: { publicUrl: null } });
+    const other = await appWith(service.db, { config: { publicUrl: null } });
     const t = await tokenFor(other);
     const reply = await other.inject({
       method: 'GET',
@@ -267,7 +250,7 @@ describe('pictures', () => {
   });
 
   it('gives each origin its own picture base in search replies, which are encoded once per lawyer', async () => {
-    const other = await appWith(db, { config: { publicUrl: null } });
+    const other = await appWith(service.db, { config: { publicUrl: null } });
     const t = await tokenFor(other);
     const url = ws(
       { ToDo: 'PSearchLawyer', Name: '0', LastName: 'کریمی', LawyersLiNo: '0', Address: '0', CityID: 0 },
@@ -287,7 +270,7 @@ describe('pictures', () => {
 
 describe('cross-origin access', () => {
   it('answers a preflight on any path', async () => {
-    const reply = await app.inject({
+    const reply = await service.app.inject({
       method: 'OPTIONS',
       url: '/ws/ws.php?ToDo=ShowNews&Page=1',
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
@@ -298,7 +281,7 @@ describe('cross-origin access', () => {
   });
 
   it('allows any origin on failures too', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=ShowNews&Page=1' });
+    const reply = await service.app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=ShowNews&Page=1' });
     expect(reply.statusCode).toBe(401);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
   });

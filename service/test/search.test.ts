@@ -1,13 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyContent, parseContent } from '../src/content/import.js';
 import type { LawyerInput } from '../src/content/schema.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { demoCities, demoLawyers } from '../src/demo/generate.js';
-import { Random } from '../src/demo/random.js';
-import { LawyerRepository, type SearchQuery } from '../src/repositories/lawyers.js';
-import { normalise } from '../src/text/normalise.js';
-import { appWith, fixtureDatabase, tokenFor, ws } from './helpers.js';
+import { openDatabase } from '../src/db/database.js';
+import { appWith, fixtureDatabase, serviceOver, tokenFor, ws } from './helpers.js';
 
 /**
  * Lawyer search through the protocol, over a fixture whose stored texts are spelt the many ways
@@ -43,26 +38,16 @@ const LAWYERS: LawyerInput[] = [
   lawyer(15, { name: 'زهرا', lastName: 'یگانه' }),
 ];
 
-let db: Db;
-let app: FastifyInstance;
-let token: string;
-
-beforeAll(async () => {
-  db = fixtureDatabase({
+const service = serviceOver(() =>
+  fixtureDatabase({
     version: 1,
     cities: [
       { id: 1, name: 'نیلاوه' },
       { id: 2, name: 'سپیدکوه' },
     ],
     lawyers: LAWYERS,
-  });
-  app = await appWith(db);
-  token = await tokenFor(app);
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+  }),
+);
 
 interface Criteria {
   Name?: string;
@@ -72,7 +57,7 @@ interface Criteria {
   CityID?: number;
 }
 
-async function search(criteria: Criteria, target = app, t = token): Promise<number[] | 0> {
+async function search(criteria: Criteria, target = service.app, t = service.token): Promise<number[] | 0> {
   const reply = await target.inject({
     method: 'GET',
     url: ws(
@@ -158,7 +143,7 @@ describe('criteria and order', () => {
   });
 
   it('returns at most SEARCH_LIMIT lawyers, the first ones in order', async () => {
-    const limited = await appWith(db, { config: { searchLimit: 2 } });
+    const limited = await appWith(service.db, { config: { searchLimit: 2 } });
     const t = await tokenFor(limited);
     expect(await search({ LastName: 'یگانه' }, limited, t)).toEqual([12, 15]);
     await limited.close();
@@ -186,111 +171,6 @@ describe('criteria and order', () => {
     );
     expect(await search({ LastName: 'کریم' }, live, t)).toEqual([5]);
     await live.close();
-    own.close();
-  });
-});
-
-describe('the index agrees with a plain scan', () => {
-  const columns = ['name_n', 'last_name_n', 'licence_no_n', 'address_n'] as const;
-  const keys = ['name', 'lastName', 'licenceNo', 'address'] as const;
-  type Row = { id: number; cityId: number } & Record<(typeof columns)[number], string>;
-
-  function storedRows(own: Db): Row[] {
-    return own
-      .prepare(
-        'SELECT id, city_id AS cityId, name_n, last_name_n, licence_no_n, address_n FROM lawyers ORDER BY rank',
-      )
-      .all() as Row[];
-  }
-
-  /** Filters every normalised text and keeps the stored order. */
-  function scan(rows: readonly Row[], query: SearchQuery, limit: number): number[] {
-    return rows
-      .filter(
-        (row) =>
-          (query.cityId === 0 || row.cityId === query.cityId) &&
-          keys.every((key, f) => {
-            const part = query[key] === '0' ? '' : normalise(query[key]);
-            return row[columns[f]!].includes(part);
-          }),
-      )
-      .slice(0, limit)
-      .map((row) => row.id);
-  }
-
-  // A thousand random searches over generated lawyers, compared with filtering every normalised
-  // text and keeping the stored order: any slip in the posting lists or their intersection shows.
-  it('on random parts of real fields, random letters and cities', () => {
-    const { db: own } = openDatabase(':memory:');
-    applyContent(own, {
-      version: 1,
-      cities: demoCities(),
-      lawyers: demoLawyers({ count: 1500, seed: 7, pictures: false }),
-    });
-    const repository = new LawyerRepository(own);
-    const rows = storedRows(own);
-    const random = new Random(99);
-    const letters = 'ابپتجچحخدرزژسشصعفقکگلمنوهی 0123456789';
-
-    for (let i = 0; i < 1000; i++) {
-      const query: SearchQuery = { name: '0', lastName: '0', licenceNo: '0', address: '0', cityId: 0 };
-      const criteria = random.int(1, 2);
-      for (let c = 0; c < criteria; c++) {
-        const field = random.int(0, 3);
-        const length = random.int(1, 7);
-        let part: string;
-        if (random.chance(0.7)) {
-          const source = rows[random.int(0, rows.length - 1)]![columns[field]!];
-          const start = random.int(0, Math.max(0, source.length - length));
-          part = source.slice(start, start + length);
-        } else {
-          part = Array.from({ length }, () => random.pick([...letters])).join('');
-        }
-        query[keys[field]!] = part;
-      }
-      if (random.chance(0.3)) query.cityId = random.int(1, 25);
-
-      const actual = repository.search(query, 50).map((row) => row.id);
-      expect(actual, JSON.stringify(query)).toEqual(scan(rows, query, 50));
-    }
-    own.close();
-  });
-
-  // Texts of three letters, so that every trigram recurs, some of them 32 letters apart: the
-  // family names all short enough for the places of their trigrams to prove a part, the
-  // addresses on either side of that length.
-  it('on texts of three letters around 32 letters long', () => {
-    const random = new Random(5);
-    const text = (min: number, max: number) =>
-      Array.from({ length: random.int(min, max) }, () => random.pick(['ب', 'ا', 'ر'])).join('');
-    const { db: own } = openDatabase(':memory:');
-    applyContent(
-      own,
-      parseContent({
-        version: 1,
-        cities: [{ id: 1, name: 'نیلاوه' }],
-        lawyers: Array.from({ length: 300 }, (_, i) =>
-          lawyer(i + 1, { lastName: text(20, 34), address: text(26, 44) }),
-        ),
-      }),
-    );
-    const repository = new LawyerRepository(own);
-    const rows = storedRows(own);
-
-    for (let i = 0; i < 600; i++) {
-      const query: SearchQuery = { name: '0', lastName: '0', licenceNo: '0', address: '0', cityId: 0 };
-      for (const key of random.chance(0.2)
-        ? (['lastName', 'address'] as const)
-        : [random.pick(['lastName', 'address'] as const)]) {
-        const source =
-          rows[random.int(0, rows.length - 1)]![key === 'lastName' ? 'last_name_n' : 'address_n'];
-        const length = random.int(4, 14);
-        const start = random.int(0, source.length - length);
-        query[key] = random.chance(0.7) ? source.slice(start, start + length) : text(4, 10);
-      }
-      const actual = repository.search(query, 50).map((row) => row.id);
-      expect(actual, JSON.stringify(query)).toEqual(scan(rows, query, 50));
-    }
     own.close();
   });
 });

@@ -1,20 +1,8 @@
-import { createHash } from 'node:crypto';
 import { parse as parseCsv } from 'csv-parse/sync';
 import type { z } from 'zod';
-import type { Db } from '../db/database.js';
-import { readLawyers, replaceLawyers } from '../repositories/lawyers.js';
-import {
-  contentSchema,
-  lawyerSchema,
-  mediaType,
-  type AppPage,
-  type City,
-  type Content,
-  type Lawyer,
-  type MediaEntry,
-  type News,
-  type Section,
-} from './schema.js';
+import { inTransaction, type Db } from '../db/database.js';
+import { contentRepositories, type ContentRepositories } from '../repositories/index.js';
+import { contentSchema, lawyerSchema, mediaType, type Content, type Lawyer } from './schema.js';
 
 /** A content file that cannot be applied; every line says which record and field are wrong. */
 export class ContentError extends Error {
@@ -128,7 +116,7 @@ function isMediaName(picture: string): boolean {
 }
 
 /** Checks that go beyond single records: duplicate ids, references between parts, picture contents. */
-function checkReferences(db: Db, content: Content): string[] {
+function checkReferences(stored: ContentRepositories, content: Content): string[] {
   const problems: string[] = [];
   const duplicates = (part: string, items: readonly { id: number }[] | undefined) => {
     const seen = new Map<number, number>();
@@ -153,11 +141,7 @@ function checkReferences(db: Db, content: Content): string[] {
     }),
   );
 
-  const mediaNames = new Set(
-    (db.prepare('SELECT name FROM media').pluck().all() as string[]).concat(
-      content.media?.map((m) => m.name) ?? [],
-    ),
-  );
+  const mediaNames = new Set(stored.media.allNames().concat(content.media?.map((m) => m.name) ?? []));
   const seenMedia = new Set<string>();
   content.media?.forEach((entry, index) => {
     if (seenMedia.has(entry.name)) problems.push(`media[${index}] (${entry.name}): the name is given twice`);
@@ -174,9 +158,7 @@ function checkReferences(db: Db, content: Content): string[] {
     }
   };
 
-  const cityIds = new Set(
-    content.cities?.map((c) => c.id) ?? (db.prepare('SELECT id FROM cities').pluck().all() as number[]),
-  );
+  const cityIds = new Set((content.cities ?? stored.cities.all()).map((c) => c.id));
   content.lawyers?.forEach((lawyer, index) => {
     if (!cityIds.has(lawyer.cityId)) {
       problems.push(`lawyers[${index}] (id ${lawyer.id}), field cityId: there is no city ${lawyer.cityId}`);
@@ -184,10 +166,7 @@ function checkReferences(db: Db, content: Content): string[] {
     picture(`lawyers[${index}] (id ${lawyer.id})`, lawyer.picture);
   });
   if (content.cities !== undefined && content.lawyers === undefined) {
-    const orphans = db.prepare('SELECT id, city_id AS cityId FROM lawyers').all() as {
-      id: number;
-      cityId: number;
-    }[];
+    const orphans = stored.lawyers.homes();
     for (const lawyer of orphans.filter((l) => !cityIds.has(l.cityId)).slice(0, 5)) {
       problems.push(
         `cities: city ${lawyer.cityId} would be removed, but lawyer ${lawyer.id} (already stored) is in it`,
@@ -195,9 +174,7 @@ function checkReferences(db: Db, content: Content): string[] {
     }
   }
 
-  const lawyerIds = new Set(
-    content.lawyers?.map((l) => l.id) ?? (db.prepare('SELECT id FROM lawyers').pluck().all() as number[]),
-  );
+  const lawyerIds = new Set((content.lawyers ?? stored.lawyers.homes()).map((l) => l.id));
   content.sections?.forEach((section, s) =>
     section.pages.forEach((page, p) =>
       page.rows.forEach((row, r) =>
@@ -212,12 +189,7 @@ function checkReferences(db: Db, content: Content): string[] {
     ),
   );
   if (content.lawyers !== undefined && content.sections === undefined) {
-    const people = db
-      .prepare('SELECT DISTINCT page_id AS pageId, lawyer_id AS lawyerId FROM page_people')
-      .all() as {
-      pageId: number;
-      lawyerId: number;
-    }[];
+    const people = stored.sections.listedLawyers();
     for (const person of people.filter((p) => !lawyerIds.has(p.lawyerId)).slice(0, 5)) {
       problems.push(
         `lawyers: lawyer ${person.lawyerId} would be removed, but section page ${person.pageId} (already stored) lists them; import the sections too`,
@@ -243,135 +215,50 @@ export interface ImportSummary {
  * parts present replace what is stored; media are added or replaced by name.
  */
 export function applyContent(db: Db, content: Content): ImportSummary {
-  const problems = checkReferences(db, content);
+  const stored = contentRepositories(db);
+  const problems = checkReferences(stored, content);
   if (problems.length > 0) throw new ContentError(problems);
   const summary: ImportSummary = {};
-  db.transaction(() => {
-    // References between the parts are checked above; the database checks them again at commit.
-    db.pragma('defer_foreign_keys = ON');
-    if (content.media) summary.media = writeMedia(db, content.media);
-    if (content.cities) summary.cities = writeCities(db, content.cities);
-    if (content.lawyers) {
-      replaceLawyers(db, content.lawyers);
-      summary.lawyers = content.lawyers.length;
-    }
-    if (content.news) summary.news = writeNews(db, content.news);
-    if (content.sections) summary.sections = writeSections(db, content.sections);
+  /** Writes a part that the content holds, and counts it. */
+  const replace = <T>(
+    part: Exclude<keyof ImportSummary, 'appPage'>,
+    items: readonly T[] | undefined,
+    write: (items: readonly T[]) => void,
+  ) => {
+    if (items === undefined) return;
+    write(items);
+    summary[part] = items.length;
+  };
+  // References between the parts are checked above; the database checks them again at commit.
+  inTransaction(db, () => {
+    replace('media', content.media, (media) => {
+      for (const { name, data } of media)
+        stored.media.put(name, mediaType(name)!, Buffer.from(data, 'base64'));
+    });
+    replace('cities', content.cities, (cities) => stored.cities.replaceAll(cities));
+    replace('lawyers', content.lawyers, (lawyers) => stored.lawyers.replaceAll(lawyers));
+    replace('news', content.news, (news) => stored.news.replaceAll(news));
+    replace('sections', content.sections, (sections) => stored.sections.replaceAll(sections));
     if (content.appPage) {
-      writeAppPage(db, content.appPage);
+      stored.appPage.put(content.appPage);
       summary.appPage = true;
     }
-  })();
+  });
   return summary;
-}
-
-function writeMedia(db: Db, media: readonly MediaEntry[]): number {
-  const upsert = db.prepare(
-    `INSERT INTO media (name, type, data, etag) VALUES (?, ?, ?, ?)
-     ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data, etag = excluded.etag`,
-  );
-  for (const entry of media) {
-    const data = Buffer.from(entry.data, 'base64');
-    const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 22)}"`;
-    upsert.run(entry.name, mediaType(entry.name)!, data, etag);
-  }
-  return media.length;
-}
-
-function writeCities(db: Db, cities: readonly City[]): number {
-  db.prepare('DELETE FROM cities').run();
-  const insert = db.prepare('INSERT INTO cities (id, position, name, state) VALUES (?, ?, ?, ?)');
-  cities.forEach((city, index) => insert.run(city.id, index, city.name, city.state));
-  return cities.length;
-}
-
-function writeNews(db: Db, news: readonly News[]): number {
-  db.prepare('DELETE FROM news').run();
-  const insert = db.prepare(
-    'INSERT INTO news (id, title, summary, text, date, picture) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const item of news) insert.run(item.id, item.title, item.summary, item.text, item.date, item.picture);
-  return news.length;
-}
-
-function writeSections(db: Db, sections: readonly Section[]): number {
-  db.prepare('DELETE FROM page_people').run();
-  db.prepare('DELETE FROM section_pages').run();
-  db.prepare('DELETE FROM sections').run();
-  const insertSection = db.prepare('INSERT INTO sections (id, title) VALUES (?, ?)');
-  const insertPage = db.prepare(
-    'INSERT INTO section_pages (id, section_id, position, name) VALUES (?, ?, ?, ?)',
-  );
-  const insertPerson = db.prepare(
-    'INSERT INTO page_people (page_id, row, position, lawyer_id, description) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const section of sections) {
-    insertSection.run(section.id, section.title);
-    section.pages.forEach((page, position) => {
-      insertPage.run(page.id, section.id, position, page.name);
-      page.rows.forEach((row, r) =>
-        row.forEach((person, p) => insertPerson.run(page.id, r, p, person.lawyerId, person.description)),
-      );
-    });
-  }
-  return sections.length;
-}
-
-function writeAppPage(db: Db, page: AppPage): void {
-  db.prepare(
-    `INSERT INTO app_page (id, title, text, picture) VALUES (1, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET title = excluded.title, text = excluded.text, picture = excluded.picture`,
-  ).run(page.title, page.text, page.picture);
 }
 
 /** Everything stored, as a content file that `applyContent` takes back unchanged. */
 export function readContent(db: Db): Content {
-  const appPage = db.prepare('SELECT title, text, picture FROM app_page WHERE id = 1').get() as
-    AppPage | undefined;
-  const cities = db.prepare('SELECT id, name, state FROM cities ORDER BY position, id').all() as City[];
-  const news = db
-    .prepare('SELECT id, title, summary, text, date, picture FROM news ORDER BY date DESC, id DESC')
-    .all() as News[];
-  const sections = (
-    db.prepare('SELECT id, title FROM sections ORDER BY id').all() as { id: number; title: string }[]
-  ).map((section) => ({
-    ...section,
-    pages: (
-      db
-        .prepare('SELECT id, name FROM section_pages WHERE section_id = ? ORDER BY position')
-        .all(section.id) as {
-        id: number;
-        name: string;
-      }[]
-    ).map((page) => {
-      const rows: { lawyerId: number; description: string }[][] = [];
-      const people = db
-        .prepare(
-          'SELECT row, lawyer_id AS lawyerId, description FROM page_people WHERE page_id = ? ORDER BY row, position',
-        )
-        .all(page.id) as { row: number; lawyerId: number; description: string }[];
-      let current = Number.NaN;
-      for (const { row, ...person } of people) {
-        if (row !== current) {
-          rows.push([]);
-          current = row;
-        }
-        rows[rows.length - 1]!.push(person);
-      }
-      return { ...page, rows };
-    }),
-  }));
-  const media = (
-    db.prepare('SELECT name, data FROM media ORDER BY name').all() as { name: string; data: Buffer }[]
-  ).map((m) => ({ name: m.name, data: m.data.toString('base64') }));
+  const stored = contentRepositories(db);
+  const appPage = stored.appPage.get();
   return {
     format: 'kelvanor-content',
     version: 1,
     ...(appPage && { appPage }),
-    cities,
-    lawyers: readLawyers(db),
-    news,
-    sections,
-    media,
+    cities: stored.cities.all(),
+    lawyers: stored.lawyers.all(),
+    news: stored.news.all(),
+    sections: stored.sections.all(),
+    media: stored.media.all().map((m) => ({ name: m.name, data: m.data.toString('base64') })),
   };
 }

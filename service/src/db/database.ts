@@ -44,3 +44,14 @@ export function migrate(db: Db): boolean {
   }
   return from === 0;
 }
+
+/**
+ * Runs `work` in one transaction: all of it lands or none of it does. Foreign keys are checked at
+ * commit, so that parts that refer to each other can be replaced in any order.
+ */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON');
+    return work();
+  })();
+}

@@ -4,8 +4,8 @@ import fastifyCompress from '@fastify/compress';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { MEDIA_NAME } from '../content/schema.js';
-import type { ContentRepository } from '../repositories/content.js';
 
 /**
  * The app itself and the pictures.
@@ -21,11 +21,6 @@ import type { ContentRepository } from '../repositories/content.js';
  *   script; the protocol's replies are left as they are.
  */
 
-export interface FilesOptions {
-  appDir: string;
-  content: ContentRepository;
-}
-
 const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
 const ASSET = /\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|eot|txt)$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -34,15 +29,9 @@ const REVALIDATE = 'no-cache';
 /** Pictures from the database change only on an import; a day of caching, then revalidation by ETag. */
 const PICTURE_CACHE = 'public, max-age=86400';
 
-function notFound(reply: FastifyReply) {
-  return reply
-    .code(404)
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ error: 'not found' }));
-}
-
-export async function fileRoutes(app: FastifyInstance, options: FilesOptions): Promise<void> {
-  const root = existsSync(options.appDir) ? realpathSync(options.appDir) : resolve(options.appDir);
+async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { appDir } = app.config;
+  const root = existsSync(appDir) ? realpathSync(appDir) : resolve(appDir);
   // Before the static plugin, so that its file streams pass through the compression hook.
   await app.register(fastifyCompress, {
     global: true,
@@ -72,7 +61,7 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
   };
 
   const sendPicture = (request: FastifyRequest, reply: FastifyReply, name: string) => {
-    const picture = MEDIA_NAME.test(name) ? options.content.media(name) : undefined;
+    const picture = MEDIA_NAME.test(name) ? app.media.find(name) : undefined;
     if (picture === undefined) return undefined;
     reply
       .header('cache-control', PICTURE_CACHE)
@@ -90,20 +79,14 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
     try {
       path = decodeURIComponent(rawPath);
     } catch {
-      return reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: 'the path is not properly percent-encoded' }));
+      return reply.badRequest('the path is not properly percent-encoded');
     }
     const segments = path.split('/').filter((segment) => segment !== '');
     if (segments.some((s) => s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
-      return reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: 'bad path' }));
+      return reply.badRequest('bad path');
     }
     // The service's own addresses never fall back to the app.
-    if (segments[0] === 'ws') return notFound(reply);
+    if (segments[0] === 'ws') return reply.notFound('not found');
     if (segments[0] === 'media' && segments.length > 1) {
       const sent = sendPicture(request, reply, segments.slice(1).join('/'));
       if (sent !== undefined) return sent;
@@ -112,7 +95,7 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
     const file = segments.length > 0 ? fileInRoot(segments) : undefined;
     if (file !== undefined) return sendAppFile(reply, file);
     const last = segments[segments.length - 1];
-    if (last !== undefined && ASSET.test(last)) return notFound(reply);
+    if (last !== undefined && ASSET.test(last)) return reply.notFound('not found');
 
     if (fileInRoot(['index.html']) === undefined) {
       return reply
@@ -128,6 +111,12 @@ export async function fileRoutes(app: FastifyInstance, options: FilesOptions): P
     return reply.header('cache-control', REVALIDATE).sendFile('index.html', root, { cacheControl: false });
   });
 }
+
+export default fp(fileRoutes, {
+  name: 'file-routes',
+  dependencies: ['settings', 'errors', 'media'],
+  encapsulate: true,
+});
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

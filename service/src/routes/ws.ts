@@ -1,57 +1,32 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ContentRepository } from '../repositories/content.js';
-import type { LawyerRepository, LawyerSummaryRow } from '../repositories/lawyers.js';
-import type { TokenRepository } from '../repositories/tokens.js';
-import { BadRequest, idParameter, parseQuery, textParameter } from '../http/query.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { CONTENT_COMMANDS, type ContentCommand } from '../../../protocol/index.js';
+import { lawyerSummarySchema } from '../../../protocol/schemas.js';
+import { serializerCompiler } from '../http/serializer.js';
+import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
+import { SummaryEncoder } from './summary-encoder.js';
+import {
+  commandQuery,
+  commandReply,
+  errorReply,
+  type CommandQuery,
+  type CommandReply,
+} from './ws-schemas.js';
 
 /**
  * The app's one service address, /ws/ws.php: `ToDo` names the command, `TokenString` carries the
- * service token. Token commands answer plain text, everything else JSON.
+ * service token. Token commands answer plain text, everything else JSON; every command but
+ * those and AppVersion needs a valid token.
  */
 
-export interface WsOptions {
-  tokens: TokenRepository;
-  content: ContentRepository;
-  lawyers: LawyerRepository;
-  latestAppVersion: string;
-  searchLimit: number;
-  newsPageSize: number;
-  publicUrl: string | null;
-  now: () => number;
-}
+type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
+/** A reply, or for a search the reply's bytes: the records of a search are encoded once. */
+type Commands = { [C in ContentCommand]: (query: QueryOf<C>, base: string) => CommandReply<C> | Buffer };
 
-/** Longest search text taken; nothing stored is longer, so a longer one could not match anyway. */
-const MAX_SEARCH_TEXT = 200;
-/** Issued tokens are 43 characters; this leaves room for the JSON string form and then some. */
-const MAX_TOKEN = 256;
-
-type Parameters = Map<string, string>;
-interface Context {
-  parameters: Parameters;
-  /** Absolute base for picture addresses. */
-  base: string;
-}
-type Command = (context: Context) => unknown;
-
-/**
- * The token as the app stored it: raw after CreateToken, in JSON string form (with its enclosing
- * double quotes) after CheckToken, or the text "null" when it has none.
- */
-export function readToken(parameters: Parameters): string | undefined {
-  const value = parameters.get('TokenString');
-  if (value === undefined || value === '' || value === 'null') return undefined;
-  if (value.length > MAX_TOKEN) throw new BadRequest('parameter TokenString is too long');
-  if (value.startsWith('"')) {
-    try {
-      const parsed: unknown = JSON.parse(value);
-      return typeof parsed === 'string' && parsed !== '' ? parsed : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  return value;
-}
+const NEEDS_TOKEN: ReadonlySet<string> = new Set(CONTENT_COMMANDS);
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -67,223 +42,184 @@ export function pictureUrl(base: string, picture: string | null): string {
   return `${base}/media/${picture}`;
 }
 
-/** A reply already encoded as JSON (UTF-8). */
-class EncodedJson {
-  constructor(readonly bytes: Buffer) {}
+/** "parameter Page must be a whole number": the first problem, with the parameter it is about. */
+function describeProblem(errors: FastifySchemaValidationError[]): Error {
+  const [first] = errors;
+  const name = first?.instancePath.split('/')[1];
+  return new Error(name ? `parameter ${name} ${first!.message}` : (first?.message ?? 'bad query'));
 }
 
-/**
- * Search replies as bytes, built from each lawyer's record encoded once. A search answers up to
- * SEARCH_LIMIT records, and encoding them afresh for every request costs several times what the
- * search itself does. Records are kept per picture base (one, or a few when PUBLIC_URL is unset),
- * and only while the search index that holds the lawyer is current.
- */
-class SummaryEncoder {
-  private readonly byBase = new Map<string, WeakMap<LawyerSummaryRow, Buffer>>();
+async function wsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  const { tokens, news, sections, lawyers, cities, appPage, config } = app;
+  const writeSummary = serializerCompiler({ schema: lawyerSummarySchema, method: 'GET', url: '/ws/ws.php' });
+  const summaries = new SummaryEncoder((lawyer: LawyerSummaryRow, base: string) =>
+    writeSummary({
+      LawyersID: lawyer.id,
+      PicName: pictureUrl(base, lawyer.picture),
+      Name: lawyer.name,
+      LastName: lawyer.lastName,
+      Type: lawyer.licenceType,
+    }),
+  );
 
-  encode(lawyers: readonly LawyerSummaryRow[], base: string): Buffer {
-    let cache = this.byBase.get(base);
-    // Host headers are the client's to choose: a handful of bases are cached, the rest encoded each time.
-    if (cache === undefined && this.byBase.size < MAX_CACHED_BASES)
-      this.byBase.set(base, (cache = new WeakMap()));
-    const parts: Buffer[] = [OPEN];
-    lawyers.forEach((lawyer, index) => {
-      if (index > 0) parts.push(COMMA);
-      let bytes = cache?.get(lawyer);
-      if (bytes === undefined) {
-        bytes = Buffer.from(
-          JSON.stringify({
-            LawyersID: lawyer.id,
-            PicName: pictureUrl(base, lawyer.picture),
-            Name: lawyer.name,
-            LastName: lawyer.lastName,
-            Type: lawyer.licenceType,
-          }),
-        );
-        cache?.set(lawyer, bytes);
+  const commands: Commands = {
+    ShowNews: ({ Page }, base) => {
+      const { items, pages } = news.page(Page, config.newsPageSize);
+      return items.map((item) => ({
+        PageID: item.id,
+        Name: item.title,
+        Description: item.summary,
+        PicName: pictureUrl(base, item.picture),
+        MaxPageNo: pages,
+      }));
+    },
+    ViewNews: ({ PageID }, base) => {
+      const article = news.find(PageID);
+      if (article === undefined) return [];
+      const date = persianDate(article.date);
+      return [
+        {
+          PageID: article.id,
+          Name: article.title,
+          Text: article.text,
+          DOC: article.date,
+          PicName: pictureUrl(base, article.picture),
+          Y: date.year,
+          M: date.month,
+          D: date.day,
+        },
+      ];
+    },
+    GetListPages: ({ SID }) => {
+      const section = sections.withPages(SID);
+      if (section === undefined) return [[], []];
+      return [
+        section.pages.map((page) => ({ PageID: page.id, Name: page.name })),
+        [{ Title: section.title }],
+      ];
+    },
+    ViewPage: ({ PageID }, base) => {
+      const page = sections.pageWithPeople(PageID);
+      if (page === undefined) return [[], []];
+      const rows = page.rows.map((row) =>
+        row.map((person) => ({
+          LawyerID: person.lawyerId,
+          Pic: pictureUrl(base, person.picture),
+          Name: `${person.name} ${person.lastName}`,
+          Description: person.description,
+        })),
+      );
+      return [rows, [{ Title: page.title }]];
+    },
+    PSearchLawyer: (query, base) => {
+      const found = lawyers.search(
+        {
+          name: query.Name,
+          lastName: query.LastName,
+          licenceNo: query.LawyersLiNo,
+          address: query.Address,
+          cityId: query.CityID,
+        },
+        config.searchLimit,
+      );
+      // The app reads a reply equal to 0 as "nothing found".
+      if (found.length === 0) return 0;
+      return summaries.encode(found, base);
+    },
+    ViewLawyerInfo: ({ LawyerID }, base) => {
+      const lawyer = lawyers.find(LawyerID);
+      if (lawyer === undefined) return [];
+      return [
+        {
+          Address: lawyer.address,
+          City: lawyer.city,
+          Email: lawyer.email,
+          Fax: lawyer.fax,
+          LastName: lawyer.lastName,
+          LawyersCode: lawyer.code,
+          LawyersID: lawyer.id,
+          LawyersLiNo: lawyer.licenceNo,
+          // A national identity code is never stored and never handed out; the field stays for the app.
+          MeliCode: '',
+          Mobile: lawyer.mobile,
+          Name: lawyer.name,
+          PicName: pictureUrl(base, lawyer.picture),
+          State: lawyer.state,
+          Tel: lawyer.tel,
+          Type: lawyer.licenceType,
+          Website: lawyer.website,
+        },
+      ];
+    },
+    GetCites: () => cities.all().map((city) => ({ CityID: city.id, Name: city.name })),
+    ViewAPPPage: (_query, base) => {
+      const page = appPage.get();
+      return page === undefined
+        ? []
+        : [{ Title: page.title, Text: page.text, PicName: pictureUrl(base, page.picture) }];
+    },
+  };
+
+  const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
+  /** A reply already written as JSON, which the route's serializer passes by. */
+  const sendJson = (reply: FastifyReply, json: string | Buffer) => reply.type(JSON_TYPE).send(json);
+
+  app.get(
+    '/ws/ws.php',
+    {
+      schema: {
+        querystring: commandQuery,
+        response: { 200: commandReply, '4xx': errorReply },
+      },
+      schemaErrorFormatter: describeProblem,
+      preHandler: async (request) => {
+        const { ToDo, TokenString } = request.query;
+        if (!NEEDS_TOKEN.has(ToDo)) return;
+        if (TokenString === undefined || !tokens.isValid(TokenString, app.now()))
+          throw app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken');
+      },
+    },
+    async (request, reply) => {
+      const query = request.query;
+      const time = app.now();
+      reply.header('cache-control', 'no-store');
+      switch (query.ToDo) {
+        case 'CheckToken': {
+          // A valid token is kept and its life extended; otherwise the phone gets a new one.
+          const token = query.TokenString;
+          return sendText(
+            reply,
+            token !== undefined && tokens.renew(token, time) ? token : tokens.issue(time),
+          );
+        }
+        case 'CreateToken':
+          return sendText(reply, tokens.issue(time));
+        case 'AppVersion':
+          return sendJson(reply, reply.serialize(config.latestAppVersion) as string);
       }
-      parts.push(bytes);
-    });
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
-  }
-}
-const MAX_CACHED_BASES = 4;
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-export async function wsRoutes(app: FastifyInstance, options: WsOptions): Promise<void> {
-  const { tokens, content, lawyers, now } = options;
-
-  const contentCommands = new Map<string, Command>([
-    [
-      'ShowNews',
-      ({ parameters, base }) => {
-        const page = idParameter(parameters, 'Page', { min: 1 });
-        const { items, pages } = content.news(page, options.newsPageSize);
-        return items.map((item) => ({
-          PageID: item.id,
-          Name: item.title,
-          Description: item.summary,
-          PicName: pictureUrl(base, item.picture),
-          MaxPageNo: pages,
-        }));
-      },
-    ],
-    [
-      'ViewNews',
-      ({ parameters, base }) => {
-        const article = content.newsArticle(idParameter(parameters, 'PageID'));
-        if (article === undefined) return [];
-        const date = persianDate(article.date);
-        return [
-          {
-            PageID: article.id,
-            Name: article.title,
-            Text: article.text,
-            DOC: article.date,
-            PicName: pictureUrl(base, article.picture),
-            Y: date.year,
-            M: date.month,
-            D: date.day,
-          },
-        ];
-      },
-    ],
-    [
-      'GetListPages',
-      ({ parameters }) => {
-        const section = content.sectionWithPages(idParameter(parameters, 'SID'));
-        if (section === undefined) return [[], []];
-        return [
-          section.pages.map((page) => ({ PageID: page.id, Name: page.name })),
-          [{ Title: section.title }],
-        ];
-      },
-    ],
-    [
-      'ViewPage',
-      ({ parameters, base }) => {
-        const page = content.pageWithPeople(idParameter(parameters, 'PageID'));
-        if (page === undefined) return [[], []];
-        const rows = page.rows.map((row) =>
-          row.map((person) => ({
-            LawyerID: person.lawyerId,
-            Pic: pictureUrl(base, person.picture),
-            Name: `${person.name} ${person.lastName}`,
-            Description: person.description,
-          })),
-        );
-        return [rows, [{ Title: page.title }]];
-      },
-    ],
-    [
-      'PSearchLawyer',
-      ({ parameters, base }) => {
-        const query = {
-          name: textParameter(parameters, 'Name', MAX_SEARCH_TEXT),
-          lastName: textParameter(parameters, 'LastName', MAX_SEARCH_TEXT),
-          licenceNo: textParameter(parameters, 'LawyersLiNo', MAX_SEARCH_TEXT),
-          address: textParameter(parameters, 'Address', MAX_SEARCH_TEXT),
-          cityId: parameters.has('CityID') ? idParameter(parameters, 'CityID') : 0,
-        };
-        const found = lawyers.search(query, options.searchLimit);
-        // The app reads a reply equal to 0 as "nothing found".
-        if (found.length === 0) return 0;
-        return new EncodedJson(summaries.encode(found, base));
-      },
-    ],
-    [
-      'ViewLawyerInfo',
-      ({ parameters, base }) => {
-        const lawyer = lawyers.find(idParameter(parameters, 'LawyerID'));
-        if (lawyer === undefined) return [];
-        return [
-          {
-            Address: lawyer.address,
-            City: lawyer.city,
-            Email: lawyer.email,
-            Fax: lawyer.fax,
-            LastName: lawyer.lastName,
-            LawyersCode: lawyer.code,
-            LawyersID: lawyer.id,
-            LawyersLiNo: lawyer.licenceNo,
-            // A national identity code is never stored and never handed out; the field stays for the app.
-            MeliCode: '',
-            Mobile: lawyer.mobile,
-            Name: lawyer.name,
-            PicName: pictureUrl(base, lawyer.picture),
-            State: lawyer.state,
-            Tel: lawyer.tel,
-            Type: lawyer.licenceType,
-            Website: lawyer.website,
-          },
-        ];
-      },
-    ],
-    ['GetCites', () => content.cities().map((city) => ({ CityID: city.id, Name: city.name }))],
-    [
-      'ViewAPPPage',
-      ({ base }) => {
-        const page = content.appPage();
-        return page === undefined
-          ? []
-          : [{ Title: page.title, Text: page.text, PicName: pictureUrl(base, page.picture) }];
-      },
-    ],
-  ]);
-
-  const summaries = new SummaryEncoder();
-  const sendText = (reply: FastifyReply, text: string) =>
-    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
-  const sendJson = (reply: FastifyReply, value: unknown) =>
-    reply
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(value instanceof EncodedJson ? value.bytes : JSON.stringify(value));
-
-  app.get('/ws/ws.php', async (request, reply) => {
-    const parameters = parseQuery(request.url);
-    const command = parameters.get('ToDo');
-    if (command === undefined || command === '') throw new BadRequest('parameter ToDo is missing');
-    const time = now();
-
-    switch (command) {
-      case 'CheckToken': {
-        const token = readToken(parameters);
-        // A valid token is kept and its life extended; otherwise the phone gets a new one.
-        if (token !== undefined && tokens.renew(token, time)) return sendText(reply, token);
-        return sendText(reply, tokens.issue(time));
-      }
-      case 'CreateToken':
-        readToken(parameters);
-        return sendText(reply, tokens.issue(time));
-      case 'AppVersion':
-        return sendJson(reply, options.latestAppVersion);
-    }
-
-    const handler = contentCommands.get(command);
-    if (handler === undefined) throw new BadRequest('unknown ToDo command');
-    const token = readToken(parameters);
-    if (token === undefined || !tokens.isValid(token, time)) {
-      return reply
-        .code(401)
-        .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: 'a valid TokenString is required; get one with CreateToken' }));
-    }
-    return sendJson(reply, handler({ parameters, base: options.publicUrl ?? originOf(request) }));
-  });
+      const run = commands[query.ToDo] as (
+        query: CommandQuery,
+        base: string,
+      ) => CommandReply<ContentCommand> | Buffer;
+      const result = run(query, config.publicUrl ?? originOf(request));
+      if (result instanceof Buffer) return sendJson(reply, result);
+      return reply.type(JSON_TYPE).send(result as CommandReply<ContentCommand>);
+    },
+  );
 
   app.route({
     method: ['POST', 'PUT', 'PATCH', 'DELETE'],
     url: '/ws/ws.php',
-    handler: async (_request, reply) =>
-      reply
-        .code(405)
-        .header('allow', 'GET, HEAD, OPTIONS')
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: 'the service answers GET requests only' })),
+    handler: async (_request, reply) => {
+      reply.header('allow', 'GET, HEAD, OPTIONS');
+      return reply.methodNotAllowed('the service answers GET requests only');
+    },
   });
 }
+
+export default fp(wsRoutes, {
+  name: 'ws-routes',
+  dependencies: ['settings', 'errors', 'tokens', 'news', 'sections', 'lawyers', 'cities', 'appPage'],
+  encapsulate: true,
+});
