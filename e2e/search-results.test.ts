@@ -312,8 +312,9 @@ test.describe('lawyer search against the reference service', () => {
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
     const [, licence, mobile, address] = await rows(profile(page));
-    expect(licence[1]).toMatch(/\d/);
-    expect(mobile[1]).toMatch(/^09\d{9}$/);
+    // The demo content writes numbers in Persian digits, as the association types them.
+    expect(licence[1]).toMatch(/^[۰-۹]+$/);
+    expect(mobile[1]).toMatch(/^۰۹[۰-۹]{9}$/);
     expect(address[1]).toMatch(/.+ - .+/);
     expect(pageErrors).toEqual([]);
   });

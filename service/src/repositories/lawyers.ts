@@ -102,6 +102,11 @@ export class LawyerRepository {
     return this.current().search(query, limit);
   }
 
+  /** How many lawyers match in all. */
+  count(query: SearchQuery): number {
+    return this.current().count(query);
+  }
+
   /** Builds the index now rather than on the first search (at start-up, so no request waits for it). */
   warm(): void {
     this.current();

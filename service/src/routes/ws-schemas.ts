@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ToDo, type Command } from '../../../protocol/index.js';
+import { SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '../../../protocol/index.js';
 import {
   commandSchema,
   parameterSchemas,
@@ -13,20 +13,23 @@ import {
  * guessed at, since two readings of one request could disagree about what was asked.
  */
 
-/** Upper bound for any single value; commands set tighter bounds for their own parameters. */
+/**
+ * Upper bound for any single value but a search text; commands set tighter bounds for their own
+ * parameters. A search text is taken at any length (the request's head, at most 16 KiB, bounds it):
+ * it is literal text, and one that no lawyer's field holds finds nothing.
+ */
 const MAX_VALUE = 1024;
 const MAX_PARAMETERS = 32;
+const SEARCH_TEXTS: ReadonlySet<string> = new Set(SEARCH_TEXT_PARAMETERS);
 
 const parameter = (path: readonly PropertyKey[] | undefined) => `parameter ${String(path?.[0] ?? '')}`;
 /** A value as the query parser hands it: a text, a list for a repeated name, or `UNDECODABLE`. */
-const queryValue = z
-  .string({
-    error: (issue) =>
-      Array.isArray(issue.input)
-        ? `${parameter(issue.path)} is given more than once`
-        : `${parameter(issue.path)} is not properly percent-encoded as UTF-8`,
-  })
-  .max(MAX_VALUE, { error: (issue) => `${parameter(issue.path)} is too long` });
+const queryValue = z.string({
+  error: (issue) =>
+    Array.isArray(issue.input)
+      ? `${parameter(issue.path)} is given more than once`
+      : `${parameter(issue.path)} is not properly percent-encoded as UTF-8`,
+});
 
 /**
  * The token as the app stored it: raw after CreateToken, in JSON string form (with its enclosing
@@ -76,6 +79,13 @@ const commands = z.discriminatedUnion(
 export const commandQuery = z
   .record(z.string(), queryValue)
   .refine((query) => Object.keys(query).length <= MAX_PARAMETERS, { error: 'too many parameters' })
+  .superRefine((query, context) => {
+    for (const [name, value] of Object.entries(query)) {
+      if (value.length > MAX_VALUE && !SEARCH_TEXTS.has(name)) {
+        context.addIssue({ code: 'custom', path: [name], message: `${parameter([name])} is too long` });
+      }
+    }
+  })
   .pipe(commands);
 
 export type CommandQuery = z.output<typeof commandQuery>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { CONTENT_COMMANDS, type ContentCommand } from '../../../protocol/index.js';
+import { CONTENT_COMMANDS, TOTAL_COUNT_HEADER, type ContentCommand } from '../../../protocol/index.js';
 import { lawyerSummarySchema } from '../../../protocol/schemas.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
@@ -23,7 +23,9 @@ import {
 
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
 /** A reply, or for a search the reply's bytes: the records of a search are encoded once. */
-type Commands = { [C in ContentCommand]: (query: QueryOf<C>, base: string) => CommandReply<C> | Buffer };
+type Commands = {
+  [C in ContentCommand]: (query: QueryOf<C>, base: string, reply: FastifyReply) => CommandReply<C> | Buffer;
+};
 
 const NEEDS_TOKEN: ReadonlySet<string> = new Set(CONTENT_COMMANDS);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -112,19 +114,20 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       );
       return [rows, [{ Title: page.title }]];
     },
-    PSearchLawyer: (query, base) => {
-      const found = lawyers.search(
-        {
-          name: query.Name,
-          lastName: query.LastName,
-          licenceNo: query.LawyersLiNo,
-          address: query.Address,
-          cityId: query.CityID,
-        },
-        config.searchLimit,
-      );
+    PSearchLawyer: (query, base, reply) => {
+      // Each text is taken literally, however long: one that no lawyer's field holds finds nothing.
+      const search = {
+        name: query.Name,
+        lastName: query.LastName,
+        licenceNo: query.LawyersLiNo,
+        address: query.Address,
+        cityId: query.CityID,
+      };
+      const found = lawyers.search(search, config.searchLimit);
       // The app reads a reply equal to 0 as "nothing found".
       if (found.length === 0) return 0;
+      // At the bound the body keeps the protocol's form; the header gives the full count.
+      if (found.length === config.searchLimit) reply.header(TOTAL_COUNT_HEADER, lawyers.count(search));
       return summaries.encode(found, base);
     },
     ViewLawyerInfo: ({ LawyerID }, base) => {
@@ -201,8 +204,9 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       const run = commands[query.ToDo] as (
         query: CommandQuery,
         base: string,
+        reply: FastifyReply,
       ) => CommandReply<ContentCommand> | Buffer;
-      const result = run(query, config.publicUrl ?? originOf(request));
+      const result = run(query, config.publicUrl ?? originOf(request), reply);
       if (result instanceof Buffer) return sendJson(reply, result);
       return reply.type(JSON_TYPE).send(result as CommandReply<ContentCommand>);
     },
