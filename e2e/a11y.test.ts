@@ -8,6 +8,7 @@ import {
   openApp,
   referenceURL,
   test,
+  untilStill,
   useReferenceService,
 } from './support/fixtures';
 import type { ScriptedService } from './support/scripted-service';
@@ -118,23 +119,6 @@ async function allowedAs(page: Page, rule: string, target: Target): Promise<stri
       return elements.find((selector) => element.matches(selector)) ?? null;
     },
     { steps, elements: allowance.elements, colour: allowance.colour ?? null },
-  );
-}
-
-/** Waits until the page has stopped moving: fonts in, no overlay left, transitions over. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-  // Two frames for the last style changes of the kit's transitions.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 }
 
@@ -308,7 +292,7 @@ async function openScreen(page: Page, screen: Screen): Promise<Locator> {
   await expect(screen.ready(shown(page))).toBeAttached();
   await expectNoOverlayLeft(page);
   await screen.fill?.(shown(page));
-  await settle(page);
+  await untilStill(page);
   return shown(page);
 }
 
@@ -326,7 +310,7 @@ test.describe('accessibility: overlays', () => {
     await openApp(page, '/home');
     await shown(page).locator('ion-menu-button').click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'side menu');
   });
 
@@ -334,7 +318,7 @@ test.describe('accessibility: overlays', () => {
     service.reply('AppVersion', '0.0.2');
     await openApp(page, '/home');
     await expect(page.locator('ion-alert')).toBeVisible();
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'version dialog');
   });
 
@@ -343,7 +327,7 @@ test.describe('accessibility: overlays', () => {
     await openApp(page, '/news');
     await expect(page.locator('ion-alert')).toBeVisible();
     await expectNoOverlayLeft(page);
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'failure alert');
   });
 
@@ -353,7 +337,7 @@ test.describe('accessibility: overlays', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'بستن' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(shown(page).locator('app-retry-notice')).toBeVisible();
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'retry notice');
     await expect(shown(page).getByRole('button', { name: 'تلاش دوباره', exact: true })).toBeVisible();
     await expectTargetsLargeEnough(shown(page), testInfo, 'retry notice');
@@ -364,9 +348,10 @@ test.describe('accessibility: overlays', () => {
     await openApp(page, '/serach/search-by-location');
     const select = shown(page).locator('app-search-by-location ion-select');
     await expect(select.locator('ion-select-option').first()).toBeAttached();
+    await expectNoOverlayLeft(page);
     await select.click();
     await expect(page.locator('ion-alert .alert-radio-button').first()).toBeVisible();
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'city dialog');
   });
 
@@ -377,7 +362,7 @@ test.describe('accessibility: overlays', () => {
     await shown(page).locator('app-search-by-person .search-button').click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('موردی یافت نشد');
     await expectNoOverlayLeft(page);
-    await settle(page);
+    await untilStill(page);
     await audit(page, testInfo, 'nothing-found alert');
   });
 });
@@ -540,6 +525,9 @@ test.describe('accessibility: focus into and out of dialogs', () => {
       await openApp(page, '/serach/search-by-location');
       const select = shown(page).locator('app-search-by-location ion-select');
       await expect(select.locator('ion-select-option').first()).toBeAttached();
+      // The city list's overlay has gone: a dialog closed while it is still fading out would
+      // leave the screens hidden from assistive technology (the kit keeps the outlet's aria-hidden).
+      await expectNoOverlayLeft(page);
       const control = select.getByRole('combobox').or(select.getByRole('button')).first();
       await control.focus();
       await page.keyboard.press('Enter');
@@ -676,7 +664,7 @@ test.describe('accessibility: tap targets of at least 24 x 24 px', () => {
     await openApp(page, '/home');
     await shown(page).locator('ion-menu-button').click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await settle(page);
+    await untilStill(page);
     await expectTargetsLargeEnough(page.locator('ion-menu'), testInfo, 'side menu');
   });
 });

@@ -34,11 +34,16 @@ test.beforeEach(async ({ page, service }) => {
 /** The screen on top of the root outlet. */
 const shown = (page: Page): Locator => page.locator('#main-content > .ion-page:not(.ion-page-hidden)').last();
 
-/** Waits until `selector` is the screen shown at `url`. */
+/** Waits until `selector` is the screen shown at `url`, with its transition over. */
 async function expectShown(page: Page, selector: string, url: RegExp): Promise<void> {
   await expect(page).toHaveURL(url);
   await expect(shown(page)).toHaveJSProperty('tagName', selector.toUpperCase());
+  // The kit hides the screen left below, or removes the one gone back from, once the transition ends.
+  await expect(page.locator('#main-content > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
+
+/** Whether the browser's back button would go anywhere within the app. */
+const canGoBack = (page: Page) => page.evaluate(() => navigation.canGoBack);
 
 /** Waits until the home is the only screen left: the one gone back from has been closed. */
 async function expectBackHome(page: Page): Promise<void> {
@@ -77,12 +82,11 @@ test.describe("the phone's back button", () => {
     await openApp(page, '/home');
     await openTile(page, 'اخبار و رویداد ها');
     await shown(page).locator('.news-card').click();
-    await expect(page).toHaveURL(/\/news-info\/5$/);
+    await expectShown(page, 'app-news-info', /\/news-info\/5$/);
 
     await pressPhoneBack(page);
-    await expect(page).toHaveURL(/\/news$/);
+    await expectShown(page, 'app-news', /\/news$/);
     await expect(page.locator('app-news-info')).toHaveCount(0);
-    await expect(shown(page)).toHaveJSProperty('tagName', 'APP-NEWS');
     await pressPhoneBack(page);
     await expectBackHome(page);
     expect(leftTheApp(logs)).toBe(false);
@@ -155,11 +159,11 @@ test.describe("the header's back button in a browser", () => {
     await openApp(page, '/home');
     await openTile(page, 'اخبار و رویداد ها');
     await shown(page).locator('.news-card').click();
-    await expect(page).toHaveURL(/\/news-info\/5$/);
+    await expectShown(page, 'app-news-info', /\/news-info\/5$/);
 
     const entries = await page.evaluate(() => history.length);
     await shown(page).locator('ion-back-button').click();
-    await expect(page).toHaveURL(/\/news$/);
+    await expectShown(page, 'app-news', /\/news$/);
     await expect(page.locator('app-news-info')).toHaveCount(0);
     expect(await page.evaluate(() => history.length)).toBe(entries);
     // The browser's back goes on to the home, past the article.
@@ -167,11 +171,13 @@ test.describe("the header's back button in a browser", () => {
     await expectBackHome(page);
 
     await openTile(page, 'معرفی کانون');
+    await expectShown(page, 'app-intro', /\/intro$/);
     await shown(page).locator('ion-back-button').click();
     await expectBackHome(page);
+    // Nothing of the app lies behind the home any more: the browser's back leaves it.
+    expect(await canGoBack(page)).toBe(false);
     await page.goBack();
-    await expect(page).not.toHaveURL(/\/intro$/);
-    await expect(page.locator('app-intro')).toHaveCount(0);
+    await expect(page).toHaveURL('about:blank');
   });
 
   const openedAsRoot = [
@@ -199,9 +205,9 @@ test.describe("the header's back button in a browser", () => {
       await expectShown(page, screen, new RegExp(path + '$'));
       await shown(page).locator('ion-back-button').click();
       await expectBackHome(page);
+      expect(await canGoBack(page)).toBe(false);
       await page.goBack();
-      await expect(page.locator(screen)).toHaveCount(0);
-      await expect(page).not.toHaveURL(new RegExp(path.split('/')[1]));
+      await expect(page).toHaveURL('about:blank');
     });
   }
 
@@ -209,8 +215,8 @@ test.describe("the header's back button in a browser", () => {
     await openApp(page, '/news-info/5');
     await shown(page).locator('ion-back-button').click();
     await expectBackHome(page);
+    expect(await canGoBack(page)).toBe(false);
     await page.goBack();
-    await expect(page.locator('app-news-info')).toHaveCount(0);
-    await expect(page).not.toHaveURL(/\/news-info\//);
+    await expect(page).toHaveURL('about:blank');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, test, scrollToEnd } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, scrollToEnd, test, untilStill } from './support/fixtures';
 
 /** Pictures of the scripted replies: square SVGs from a host of their own. */
 async function servePictures(page: Page): Promise<void> {
@@ -87,6 +87,7 @@ test.describe('news list', () => {
     const card = cards(page).first();
     const picture = card.locator('img');
     await expect(picture).toHaveAttribute('src', 'https://pics.example/news/1-0.svg');
+    await untilStill(page);
     const [cardBox, pictureBox] = [await card.boundingBox(), await picture.boundingBox()];
     expect(pictureBox!.width).toBe(90);
     expect(pictureBox!.height).toBe(90);
@@ -360,12 +361,16 @@ test.describe('news article', () => {
       },
     ]);
     await openApp(page, '/news-info/8');
-    expect(service.sent('ViewNews')[0].query.get('PageID')).toBe('8');
     const article = page.locator('app-news-info');
     const picture = article.locator('.article-picture');
     const badge = article.locator('.date-badge');
     await expect(badge).toBeVisible();
+    expect(service.sent('ViewNews')[0].query.get('PageID')).toBe('8');
     await expect(picture).toHaveJSProperty('complete', true);
+    // Measured at rest: the typeface in and the loading overlay gone, so that nothing moves or
+    // covers the badge between one reading and the next.
+    await expectNoOverlayLeft(page);
+    await untilStill(page);
     const [card, pictureBox, badgeBox] = [
       await article.locator('.article').boundingBox(),
       await picture.boundingBox(),
@@ -378,12 +383,11 @@ test.describe('news article', () => {
     await expect(badge).toHaveCSS('color', 'rgb(0, 72, 80)');
     await expect(article.locator('.date-day')).toHaveCSS('font-size', '28px');
     await expect(article.locator('.date-month-year')).toHaveCSS('font-size', '12px');
-    // The badge paints over the picture where they overlap (once the loading overlay has gone).
-    await expectNoOverlayLeft(page);
-    const onTop = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.date-badge') !== null,
-      { x: badgeBox!.x + 5, y: badgeBox!.y + 5 },
-    );
+    // The badge paints over the picture where they overlap.
+    const onTop = await badge.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return document.elementFromPoint(box.x + 5, box.y + 5)?.closest('.date-badge') === element;
+    });
     expect(onTop).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
 
 async function servePictures(page: Page): Promise<void> {
   await page.route('https://pics.example/**', (route) =>
@@ -122,15 +122,17 @@ test.describe('section page list and people grid', () => {
     await openApp(page, '/members/1');
     await visible(page, 'app-members').locator('.section-page').first().click();
     await expect(page).toHaveURL(/\/member-info\/101$/);
-    expect(service.sent('ViewPage')[0].query.get('PageID')).toBe('101');
 
     const grid = visible(page, 'app-member-info');
     await expect(grid.locator('ion-title')).toHaveText('دوره سی و سوم');
+    expect(service.sent('ViewPage')[0].query.get('PageID')).toBe('101');
     const rows = grid.locator('ion-row');
     await expect(rows).toHaveCount(4);
     await expect(rows.nth(0).locator('ion-col')).toHaveCount(2);
     await expect(rows.nth(1).locator('ion-col')).toHaveCount(4);
     await expect(rows.nth(2).locator('ion-col')).toHaveCount(0);
+    // Measured once the forward transition is over.
+    await untilStill(page);
 
     const widths = async (row: number) =>
       rows

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
 
 /** The screen on top of the root outlet. */
 function shownScreen(page: Page): Locator {
@@ -123,6 +123,7 @@ test.describe('about the app', () => {
     const picture = page.locator('app-app .page-picture');
     await expect(picture).toHaveAttribute('alt', '');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+    await untilStill(page);
     const box = (await picture.boundingBox())!;
     expect(box.width).toBeCloseTo(390 - 32, 0);
     const textTop = (await page.locator('app-app .page-text').boundingBox())!.y;

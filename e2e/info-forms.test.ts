@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, test } from './support/fixtures';
+import { expect, openApp, test, untilStill } from './support/fixtures';
 
 /** Lets the browser handle whatever a tap has queued: a navigation or a request would start by then. */
 async function settle(page: Page): Promise<void> {
@@ -30,6 +30,7 @@ test.describe('form scaffold', () => {
     await expect(button).toHaveAttribute('type', 'submit');
     await expect(button).toHaveCSS('background-color', 'rgb(247, 213, 0)');
     // Sized to its text, not stretched across the form.
+    await untilStill(page);
     expect((await button.boundingBox())!.width).toBeLessThan(150);
   });
 

@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
 
 const THEME = 'rgb(0, 72, 80)';
 const BODY_TEXT = 'rgb(51, 51, 51)';
@@ -131,6 +131,7 @@ test.describe('introduction', () => {
       await openApp(page, '/intro');
       const picture = page.locator('app-intro ion-content img');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+      await untilStill(page);
       const box = (await picture.boundingBox())!;
       expect(box.width).toBeCloseTo(expectedWidth, 0);
       expect(box.height).toBeCloseTo((expectedWidth * 500) / 800, 0);
@@ -144,6 +145,7 @@ test.describe('introduction', () => {
     const screen = page.locator('app-intro');
     const picture = screen.locator('ion-content img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+    await untilStill(page);
     const heading = screen.locator('h3');
     await expect(heading).toHaveCSS('color', THEME);
     await expect(heading).toHaveCSS('font-size', '22px');
@@ -180,6 +182,7 @@ test.describe('contact channels', () => {
     const row = page.locator('app-contact .socials');
     const links = row.getByRole('link');
     await expect(links).toHaveCount(icons.length);
+    await untilStill(page);
     const boxes = [];
     for (const [index, icon] of icons.entries()) {
       const link = links.nth(index);
@@ -237,6 +240,7 @@ test.describe('contact channels', () => {
 
   test('labels, values, line and heading as drawn', async ({ page }) => {
     await openApp(page, '/contact');
+    await untilStill(page);
     const screen = page.locator('app-contact');
     const heading = screen.locator('h3');
     await expect(heading).toHaveCSS('color', THEME);
@@ -277,6 +281,7 @@ test.describe('contact channels', () => {
   }) => {
     await page.setViewportSize({ width: 200, height: 700 });
     await openApp(page, '/contact');
+    await untilStill(page);
     const screen = page.locator('app-contact');
     const label = screen.locator('.info .title').filter({ hasText: 'شبکه های اجتماعی' });
     await expect(label).toHaveCSS('text-overflow', 'ellipsis');

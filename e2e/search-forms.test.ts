@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
 import type { ScriptedService } from './support/scripted-service';
 
 const FIELDS = ['نام', 'نام خانوادگی', 'شماره پروانه', 'بخشی از آدرس'] as const;
@@ -71,6 +71,7 @@ test.describe('search hub', () => {
     await expect(person).toHaveClass(/tab-selected/);
     await expect(city).not.toHaveClass(/tab-selected/);
 
+    await untilStill(page);
     const [personBox, cityBox, header] = await Promise.all([
       person.boundingBox(),
       city.boundingBox(),

@@ -190,7 +190,9 @@ test.describe('many results', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  for (const { name, headers, line } of [
+  for (const { name, headers, line } of <
+    Array<{ name: string; headers: Record<string, string>; line?: string }>
+  >[
     {
       name: 'a list cut by the service says under it that there are more',
       headers: { 'X-Total-Count': '6210', 'Access-Control-Expose-Headers': 'X-Total-Count' },

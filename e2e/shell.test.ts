@@ -1,4 +1,4 @@
-import { expect, expectNoOverlayLeft, openApp, test } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
 
 test.describe('start-up', () => {
   test('first start sends CheckToken without a token and AppVersion with "null", then stores the JSON form', async ({
@@ -7,7 +7,9 @@ test.describe('start-up', () => {
     pageErrors,
   }) => {
     await openApp(page);
-    await expect.poll(() => service.sent('AppVersion').length).toBe(1);
+    await expect
+      .poll(() => [service.sent('CheckToken').length, service.sent('AppVersion').length])
+      .toEqual([1, 1]);
     const [check] = service.sent('CheckToken');
     expect(check.query.has('TokenString')).toBe(false);
     expect(service.sent('AppVersion')[0].query.get('TokenString')).toBe('null');
@@ -19,7 +21,9 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe('"checked-token"');
     await page.reload();
-    await expect.poll(() => service.sent('CheckToken').length).toBe(2);
+    await expect
+      .poll(() => [service.sent('CheckToken').length, service.sent('AppVersion').length])
+      .toEqual([2, 2]);
     expect(service.sent('CheckToken')[1].query.get('TokenString')).toBe('"checked-token"');
     expect(service.sent('CheckToken')[1].rawQuery).toContain('TokenString=%22checked-token%22');
     expect(service.sent('AppVersion')[1].query.get('TokenString')).toBe('"checked-token"');
@@ -153,6 +157,7 @@ test.describe('home dashboard', () => {
     page,
   }) => {
     await openApp(page);
+    await untilStill(page);
     const header = page.locator('app-home ion-toolbar');
     await expect(header).toHaveCSS('--background', /#004850|rgb\(0, 72, 80\)/);
     await expect(page.locator('app-home .header-logo')).toHaveAttribute('alt', '');
@@ -287,6 +292,13 @@ test.describe('start page', () => {
     expect(failures()[1]).toContain('/intro');
     await expect(page.locator('#boot-shell')).toHaveCount(0);
     expect(failures()).toHaveLength(2);
+  });
+
+  test('a cold start on a path that matches no route shows the home', async ({ page, logs }) => {
+    await openApp(page, '/no-such-screen');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('#main-content > app-home')).toBeVisible();
+    expect(logs.filter((line) => line.startsWith('navigation failed:'))).toHaveLength(1);
   });
 
   test("a cold start on another screen fetches none of the home's pictures", async ({ page }) => {

@@ -72,6 +72,26 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('#boot-shell')).toHaveCount(0);
 }
 
+/**
+ * Waits until the page has stopped moving: the typeface in, the kit's transitions and overlays'
+ * animations over (spinners, which never end, aside), and two frames for their last style changes.
+ * Positions and sizes read after it belong to the screen as the user sees it at rest.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 /** Scrolls a screen's content to its end and lets the scroll event be handled. */
 export async function scrollToEnd(screen: Locator): Promise<void> {
   await screen

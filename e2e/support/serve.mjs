@@ -7,5 +7,7 @@ const service = await startService({
   dataDir: process.env.DATA_DIR ?? 'dist/e2e-data',
   echo: true,
 });
+// Playwright reads the chosen port from this line.
+console.log(`Reference service at ${service.origin}/`);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void service.stop());
 process.exit((await service.exited) ?? 0);
