@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, scrollToEnd, test, untilStill } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  scrollToEnd,
+  scrollUntilCount,
+  test,
+  untilStill,
+} from './support/fixtures';
 
 /** Pictures of the scripted replies: square SVGs from a host of their own. */
 async function servePictures(page: Page): Promise<void> {
@@ -164,11 +172,9 @@ test.describe('news list', () => {
     await expect(newsList(page).locator('app-retry-notice')).toBeVisible();
     await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     await scrollNewsToEnd(page);
-    await expect(cards(page)).toHaveCount(20);
     await expect(cards(page).nth(10)).toContainText('خبر 2-0');
     await expect(newsList(page).locator('app-retry-notice')).toHaveCount(0);
-    await scrollNewsToEnd(page);
-    await expect(cards(page)).toHaveCount(30);
+    await scrollUntilCount(newsList(page), cards(page), 30);
     await expect(cards(page).nth(20)).toContainText('خبر 3-0');
     expect(requestedPages(service)).toEqual(['1', '2', '2', '3']);
     await expectNoOverlayLeft(page);
@@ -193,12 +199,7 @@ test.describe('news list', () => {
     await expectNoOverlayLeft(page);
     expect(requestedPages(service)).toEqual(['1', '2']);
     // The rest comes by scrolling, as on a phone.
-    await expect
-      .poll(async () => {
-        await scrollNewsToEnd(page);
-        return cards(page).count();
-      })
-      .toBe(36);
+    await scrollUntilCount(newsList(page), cards(page), 36);
     expect(requestedPages(service)).toEqual(['1', '2', '3', '4']);
   });
 

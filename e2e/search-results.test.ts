@@ -7,6 +7,7 @@ import {
   expectNoOverlayLeft,
   openApp,
   scrollToEnd,
+  scrollUntilCount,
   test,
   useReferenceService,
 } from './support/fixtures';
@@ -158,17 +159,8 @@ function manyLawyers(count: number) {
 }
 
 /** Scrolls the results to their end until `count` cards are drawn. */
-async function scrollUntilDrawn(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await scrollToEnd(visible(page, 'app-search-result'));
-        return cards(page).count();
-      },
-      { intervals: [0], timeout: 20_000 },
-    )
-    .toBe(count);
-}
+const scrollUntilDrawn = (page: Page, count: number) =>
+  scrollUntilCount(visible(page, 'app-search-result'), cards(page), count);
 
 test.describe('many results', () => {
   test('five thousand results show their first cards at once and draw more as the list scrolls', async ({
