@@ -12,8 +12,10 @@ import { captureLogLines, configureScreen, routeWith } from '../../../testing/sc
 import { CARDS_PER_BATCH, SearchResultPage } from './search-result.page';
 
 interface Shown {
-  cards: Signal<
-    ReadonlyArray<{ link: UrlTree | null; picture: string; fullName: string; description: string }>
+  batches: Signal<
+    ReadonlyArray<
+      ReadonlyArray<{ link: UrlTree | null; picture: string; fullName: string; description: string }>
+    >
   >;
   moreNotice: Signal<string | undefined>;
   drawMore(event: InfiniteScrollCustomEvent): void;
@@ -70,7 +72,7 @@ describe('SearchResultPage', () => {
   }
 
   const shown = (page: SearchResultPage) => page as unknown as Shown;
-  const cards = (page: SearchResultPage) => shown(page).cards();
+  const cards = (page: SearchResultPage) => shown(page).batches().flat();
   const lawyers = (count: number) =>
     JSON.stringify(Array.from({ length: count }, (_, i) => ({ LawyersID: i + 1, Name: `n${i + 1}` })));
   const drawMore = (page: SearchResultPage) => {
@@ -166,8 +168,11 @@ describe('SearchResultPage', () => {
     const page = await open();
     await answer(lawyers(CARDS_PER_BATCH * 2 + 5));
     expect(cards(page)).toHaveLength(CARDS_PER_BATCH);
+    const first = shown(page).batches()[0];
     drawMore(page);
     expect(cards(page)).toHaveLength(CARDS_PER_BATCH * 2);
+    // A batch drawn is kept as it is: its cards are not made again.
+    expect(shown(page).batches()[0]).toBe(first);
     drawMore(page);
     drawMore(page);
     expect(cards(page).map((card) => card.fullName)).toEqual(

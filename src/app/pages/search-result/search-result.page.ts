@@ -63,19 +63,26 @@ export class SearchResultPage implements OnInit {
   /** How many of the cards are drawn. */
   protected readonly drawn = signal(CARDS_PER_BATCH);
 
-  private readonly allCards = computed(() =>
-    this.datalist().map((lawyer): LawyerCard => {
-      const id = identifierSegment(lawyer.LawyersID);
-      return {
-        link: id === undefined ? null : this.router.parseUrl(lawyerProfilePath(id)),
-        picture: fieldText(lawyer.PicName),
-        fullName: joinWords(fieldText(lawyer.Name), fieldText(lawyer.LastName)),
-        description: joinWords(fieldText(lawyer.Type), AppSettings.APPName),
-      };
-    }),
-  );
+  /**
+   * The cards of each batch, made when the batch is first drawn: a search of thousands makes only
+   * the cards it draws, each once.
+   */
+  private readonly batchCards = computed(() => {
+    const lawyers = this.datalist();
+    const made: (readonly LawyerCard[])[] = [];
+    return (batch: number): readonly LawyerCard[] =>
+      (made[batch] ??= lawyers
+        .slice(batch * CARDS_PER_BATCH, (batch + 1) * CARDS_PER_BATCH)
+        .map((lawyer) => this.toCard(lawyer)));
+  });
 
-  protected readonly cards = computed(() => this.allCards().slice(0, this.drawn()));
+  /** The drawn cards, batch by batch. */
+  protected readonly batches = computed(() => {
+    const cardsOf = this.batchCards();
+    const count = Math.ceil(Math.min(this.drawn(), this.datalist().length) / CARDS_PER_BATCH);
+    return Array.from({ length: count }, (_, batch) => cardsOf(batch));
+  });
+
   protected readonly allDrawn = computed(() => this.drawn() >= this.datalist().length);
 
   /** Under the list when the service cut it: how many match, how many are shown, and to narrow the search. */
@@ -120,29 +127,38 @@ export class SearchResultPage implements OnInit {
 
   /** Called by the infinite-scroll control near the end of the drawn cards: draws the next batch. */
   protected drawMore(event: InfiniteScrollCustomEvent): void {
-    this.drawNextBatch();
+    this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
     event.target.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
   }
 
-  private drawNextBatch(): void {
-    this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
-    this.fillScreen();
-  }
-
-  /** Once the cards are drawn: while they do not reach the bottom of the screen, the next batch too. */
+  /**
+   * Once the cards are drawn: while they do not reach the bottom of the screen, the next batch too.
+   * A list that could be scrolled only grows, so batches drawn by scrolling need no such check.
+   */
   private fillScreen(): void {
     afterNextRender(
       () => {
         contentIsShort(this.content())
           .then((short) => {
             if (short && !this.allDrawn()) {
-              this.drawNextBatch();
+              this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
+              this.fillScreen();
             }
           })
           .catch((error: unknown) => debugLog('search results:', error));
       },
       { injector: this.injector },
     );
+  }
+
+  private toCard(lawyer: LawyerSummary): LawyerCard {
+    const id = identifierSegment(lawyer.LawyersID);
+    return {
+      link: id === undefined ? null : this.router.parseUrl(lawyerProfilePath(id)),
+      picture: fieldText(lawyer.PicName),
+      fullName: joinWords(fieldText(lawyer.Name), fieldText(lawyer.LastName)),
+      description: joinWords(fieldText(lawyer.Type), AppSettings.APPName),
+    };
   }
 
   /** An alert with one button that only closes it. */
