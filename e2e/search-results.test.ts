@@ -6,6 +6,7 @@ import {
   expect,
   expectNoOverlayLeft,
   openApp,
+  referenceURL,
   scrollToEnd,
   scrollUntilCount,
   test,
@@ -278,6 +279,26 @@ test.describe('lawyer profile', () => {
 });
 
 test.describe('lawyer search against the reference service', () => {
+  test('the default city lists every one of its lawyers, more than the 200 it once stopped at', async ({
+    page,
+    request,
+  }) => {
+    // The count straight from the service: every match up to its bound, the whole reply at once.
+    const token = await (await request.get(`${referenceURL()}/ws/ws.php?ToDo=CreateToken`)).text();
+    const reply = await request.get(
+      `${referenceURL()}/ws/ws.php?ToDo=PSearchLawyer&Name=0&LastName=0&LawyersLiNo=0&Address=0&CityID=1&TokenString=${encodeURIComponent(token)}`,
+    );
+    const all = ((await reply.json()) as unknown[]).length;
+    expect(all).toBeGreaterThan(1000);
+    expect(reply.headers()['x-total-count']).toBeUndefined();
+
+    await useReferenceService(page);
+    await openApp(page, '/search-result/0/0/0/0/1');
+    await expect(cards(page).first()).toBeVisible();
+    await scrollUntilDrawn(page, all);
+    await expect(visible(page, 'app-search-result').locator('.more-results')).toHaveCount(0);
+  });
+
   test('a part of a family name typed with Arabic letters finds the Persian-spelt lawyer', async ({
     page,
     pageErrors,
