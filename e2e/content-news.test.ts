@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, scrollToEnd, test, untilStill } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  scrollToEnd,
+  scrollUntilCount,
+  test,
+  untilStill,
+} from './support/fixtures';
 
 /** Pictures of the scripted replies: square SVGs from a host of their own. */
 async function servePictures(page: Page): Promise<void> {
@@ -142,10 +150,17 @@ test.describe('news list', () => {
     });
   }
 
-  test('a failed page is skipped: the next scroll asks for the page after it', async ({ page, service }) => {
+  test('a failed page is asked for again at the next scroll, so none goes missing from the list', async ({
+    page,
+    service,
+  }) => {
+    let failures = 0;
     service.on('ShowNews', (query) => {
       const number = Number(query.get('Page'));
-      return number === 2 ? { status: 500 } : { json: newsPage(number, 3) };
+      if (number === 2 && failures++ === 0) {
+        return { status: 500 };
+      }
+      return { json: newsPage(number, 3) };
     });
     await openApp(page, '/news');
     await expect(cards(page)).toHaveCount(10);
@@ -153,12 +168,39 @@ test.describe('news list', () => {
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.locator('ion-alert button', { hasText: 'بستن' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Under the list, the notice says what happened; the next scroll to the end retries as well.
+    await expect(newsList(page).locator('app-retry-notice')).toBeVisible();
     await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     await scrollNewsToEnd(page);
-    await expect(cards(page)).toHaveCount(20);
-    await expect(cards(page).nth(10)).toContainText('خبر 3-0');
-    expect(requestedPages(service)).toEqual(['1', '2', '3']);
+    await expect(cards(page).nth(10)).toContainText('خبر 2-0');
+    await expect(newsList(page).locator('app-retry-notice')).toHaveCount(0);
+    await scrollUntilCount(newsList(page), cards(page), 30);
+    await expect(cards(page).nth(20)).toContainText('خبر 3-0');
+    expect(requestedPages(service)).toEqual(['1', '2', '2', '3']);
     await expectNoOverlayLeft(page);
+  });
+
+  test('on a tall screen the next pages are asked for until the list fills it', async ({ page, service }) => {
+    await page.setViewportSize({ width: 820, height: 1400 });
+    // 36 items, 10 a page: the first page alone leaves the lower part of the screen empty.
+    service.on('ShowNews', (query) => {
+      const number = Number(query.get('Page'));
+      return { json: newsPage(number, 4, number === 4 ? 6 : 10) };
+    });
+    await openApp(page, '/news');
+    const scrollable = () =>
+      newsList(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          const element = await content.getScrollElement();
+          return element.scrollHeight > element.clientHeight;
+        });
+    await expect.poll(scrollable).toBe(true);
+    await expectNoOverlayLeft(page);
+    expect(requestedPages(service)).toEqual(['1', '2']);
+    // The rest comes by scrolling, as on a phone.
+    await scrollUntilCount(newsList(page), cards(page), 36);
+    expect(requestedPages(service)).toEqual(['1', '2', '3', '4']);
   });
 
   test('back from an article shows the list as it was left, without a new request', async ({

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { LAWYER_PROFILE_FIELDS } from '../protocol';
 
-import { expect, expectNoOverlayLeft, openApp, test as base } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, scrollUntilCount, test as base } from './support/fixtures';
 import { joined, XSS_CORPUS, xssBatches, XssDetector, type XssVector } from './support/xss-corpus';
 
 /**
@@ -193,7 +193,8 @@ test.describe('hostile texts in list replies', () => {
     );
     await openApp(page, '/search-result/a/0/0/0/0');
     const host = screen(page, 'app-search-result');
-    await expect(host.locator('.lawyer-card')).toHaveCount(ALL.length);
+    // The cards are drawn in batches as the list scrolls.
+    await scrollUntilCount(host, host.locator('.lawyer-card'), ALL.length);
     expect(await texts(host.locator('.card-title'))).toEqual(ALL.map((text) => `${text} ${text}`));
     expect(await texts(host.locator('.card-description'))).toEqual(
       ALL.map((text) => `${text} ${ASSOCIATION}`),

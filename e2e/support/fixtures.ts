@@ -92,6 +92,22 @@ export async function untilStill(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Scrolls a screen's content to its end again and again until `items` number `count`: a list that
+ * draws or fetches more at its end has then shown them all.
+ */
+export async function scrollUntilCount(screen: Locator, items: Locator, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(screen);
+        return items.count();
+      },
+      { intervals: [0], timeout: 20_000 },
+    )
+    .toBe(count);
+}
+
 /** Scrolls a screen's content to its end and lets the scroll event be handled. */
 export async function scrollToEnd(screen: Locator): Promise<void> {
   await screen

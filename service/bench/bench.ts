@@ -7,6 +7,7 @@ import {
   ANY_CITY,
   NOT_SEARCHED,
   SEARCH_TEXT_PARAMETERS,
+  TOTAL_COUNT_HEADER,
   ToDo,
   type LawyerSearch,
 } from '../../protocol/index.js';
@@ -17,7 +18,9 @@ import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
 /**
  * Load test of the service on loopback: requests per second and p99 latency at 16 connections
  * for AppVersion, ShowNews and lawyer searches, at the demo size and at 100,000 lawyers, each
- * also as a share of AppVersion's requests per second in the same run.
+ * also as a share of AppVersion's requests per second in the same run. A search answers every
+ * match up to SEARCH_LIMIT (5,000 by default), so common parts bring replies of that many lawyers;
+ * the table gives each reply's size and, for a search cut at the bound, the full count.
  *
  *   npm run bench:service [-- --duration 5]
  *
@@ -59,6 +62,7 @@ const SCENARIOS: Scenario[] = [
   search('nothing, common trigrams (Address بهار نسترن)', { Address: 'بهار نسترن' }),
   search('city only (CityID 3)', { CityID: 3 }),
   search('name and city (Name علی, CityID 1)', { Name: 'علی', CityID: 1 }),
+  search('no criterion (at 100,000, the bound: 5,000)', {}),
 ];
 
 function url(base: string, query: Record<string, string | number>, token: string): string {
@@ -85,6 +89,7 @@ interface Row {
   size: string;
   scenario: string;
   found: string;
+  bytes: number;
   rps: number;
   p99: number;
   ratio: number;
@@ -105,8 +110,13 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
       let appVersionRps = 0;
       for (const scenario of SCENARIOS) {
         const target = url(base, scenario.query, token);
-        const reply: unknown = await (await fetch(target)).json();
-        const found = Array.isArray(reply) ? String(reply.length) : String(reply);
+        const response = await fetch(target);
+        const body = await response.text();
+        const reply: unknown = JSON.parse(body);
+        const total = response.headers.get(TOTAL_COUNT_HEADER);
+        const found =
+          (Array.isArray(reply) ? String(reply.length) : String(reply)) +
+          (total === null ? '' : ` of ${total}`);
         // A short warm-up, then the measured run.
         await autocannon({ url: target, connections: CONNECTIONS, duration: 1 });
         const result = await autocannon({ url: target, connections: CONNECTIONS, duration: DURATION });
@@ -116,6 +126,7 @@ async function run(size: string, lawyers: number): Promise<Row[]> {
           size,
           scenario: scenario.name,
           found,
+          bytes: Buffer.byteLength(body),
           rps,
           p99: result.latency.p99,
           ratio: rps / appVersionRps,
@@ -137,11 +148,12 @@ const rows = [
   ...(await run('100,000 lawyers', LARGE)),
 ];
 
-const header = ['lawyers', 'request', 'results', 'req/s', 'p99 ms', 'x AppVersion', 'failed'];
+const header = ['lawyers', 'request', 'results', 'reply KB', 'req/s', 'p99 ms', 'x AppVersion', 'failed'];
 const table = rows.map((r) => [
   r.size,
   r.scenario,
   r.found,
+  (r.bytes / 1024).toFixed(1),
   String(Math.round(r.rps)),
   String(r.p99),
   r.ratio.toFixed(2),

@@ -1,4 +1,5 @@
 import fastifyCors from '@fastify/cors';
+import { TOTAL_COUNT_HEADER } from '../../protocol/index.js';
 import fastifySensible, { httpErrors } from '@fastify/sensible';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
@@ -47,10 +48,12 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(fastifySensible);
   await app.register(errors);
   // The app runs on another origin inside the phone and sends no cookies, so every reply may be
-  // read from anywhere, and a preflight is answered on any path.
+  // read from anywhere, and a preflight is answered on any path. The count of a search cut at its
+  // bound is a header the app reads, so it is exposed.
   await app.register(fastifyCors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'OPTIONS'],
+    exposedHeaders: [TOTAL_COUNT_HEADER],
     maxAge: 86_400,
     strictPreflight: false,
   });

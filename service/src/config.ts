@@ -80,7 +80,8 @@ const schema = z.object({
     message: 'LATEST_APP_VERSION must be a short version text such as 0.0.2',
   }),
   TOKEN_TTL_HOURS: integer('TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
-  SEARCH_LIMIT: integer('SEARCH_LIMIT', 200, 1, 5000),
+  // A safety bound, not a page: every lawyer that matches is answered up to it.
+  SEARCH_LIMIT: integer('SEARCH_LIMIT', 5000, 1, 50_000),
   NEWS_PAGE_SIZE: integer('NEWS_PAGE_SIZE', 10, 1, 200),
   APP_DIR: text('dist/local'),
   LOG_LEVEL: text('info').refine(

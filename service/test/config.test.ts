@@ -11,7 +11,7 @@ describe('settings from the environment', () => {
       publicUrl: null,
       latestAppVersion: '0.0.1',
       tokenTtlHours: 720,
-      searchLimit: 200,
+      searchLimit: 5000,
       newsPageSize: 10,
       appDir: resolve('dist/local'),
       logLevel: 'info',

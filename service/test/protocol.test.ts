@@ -159,7 +159,9 @@ describe('ViewLawyerInfo', () => {
       MeliCode: '',
       PicName: picture,
     });
-    expect(reply[0]!['Mobile']).toMatch(/^09\d{9}$/);
+    // The demo content writes numbers as the association types them, in Persian digits.
+    expect(reply[0]!['Mobile']).toMatch(/^۰۹[۰-۹]{9}$/);
+    expect(reply[0]!['LawyersLiNo']).toMatch(/^[۰-۹]{4,6}$/);
     const columns = service.db
       .prepare("SELECT name FROM pragma_table_info('lawyers')")
       .pluck()

@@ -74,6 +74,7 @@ describe('the index agrees with a plain scan', () => {
       if (random.chance(0.3)) query.cityId = random.int(1, 25);
 
       expect(index.search(query, 50), JSON.stringify(query)).toEqual(scan(entries, query, 50));
+      expect(index.count(query), JSON.stringify(query)).toBe(scan(entries, query, Infinity).length);
     }
   });
 
@@ -104,9 +105,15 @@ describe('the index agrees with a plain scan', () => {
         const source = entries[random.int(0, entries.length - 1)]!.texts[key === 'lastName' ? 1 : 3];
         const length = random.int(4, 14);
         const start = random.int(0, source.length - length);
-        query[key] = random.chance(0.7) ? source.slice(start, start + length) : text(4, 10);
+        // Now and then a whole text and more, which may be longer than any text of the field.
+        query[key] = random.chance(0.1)
+          ? source + text(1, 12)
+          : random.chance(0.7)
+            ? source.slice(start, start + length)
+            : text(4, 10);
       }
       expect(index.search(query, 50), JSON.stringify(query)).toEqual(scan(entries, query, 50));
+      expect(index.count(query), JSON.stringify(query)).toBe(scan(entries, query, Infinity).length);
     }
   });
 });

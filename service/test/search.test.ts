@@ -118,6 +118,21 @@ describe('the query is literal', () => {
   ])('$what', async ({ criteria, found }) => {
     expect(await search(criteria)).toEqual(found);
   });
+
+  // Longer than anything stored in the field, so nothing can hold it; still an answer, never a 4xx.
+  it.each<{ what: string; criteria: Criteria }>([
+    { what: 'a stored name and more', criteria: { Name: 'علی' + ' علی'.repeat(100) } },
+    { what: 'a family name of 5,000 letters', criteria: { LastName: 'ی'.repeat(5000) } },
+    { what: 'a licence number of 300 digits', criteria: { LawyersLiNo: '1'.repeat(300) } },
+    { what: 'an address of 2,000 characters with a match inside', criteria: { Address: 'بهار'.repeat(500) } },
+    { what: 'a long text in every field', criteria: { Name: 'x'.repeat(3000), Address: 'y'.repeat(3000) } },
+  ])('$what finds nothing', async ({ criteria }) => {
+    expect(await search(criteria)).toBe(0);
+  });
+
+  it('a part as long as a whole stored text still finds it', async () => {
+    expect(await search({ Address: 'کوچه "نسترن"، کد_۱۰، تخفیف ۱۰۰%' })).toEqual([7]);
+  });
 });
 
 describe('criteria and order', () => {
@@ -146,6 +161,33 @@ describe('criteria and order', () => {
     const limited = await appWith(service.db, { config: { searchLimit: 2 } });
     const t = await tokenFor(limited);
     expect(await search({ LastName: 'یگانه' }, limited, t)).toEqual([12, 15]);
+    await limited.close();
+  });
+
+  it('names the full count in a header, readable from the app, when a search reaches the bound', async () => {
+    const limited = await appWith(service.db, { config: { searchLimit: 6 } });
+    const t = await tokenFor(limited);
+    const totalOf = async (criteria: Criteria) => {
+      const reply = await limited.inject({
+        method: 'GET',
+        url: ws({ ToDo: 'PSearchLawyer', ...criteria }, t),
+        headers: { origin: 'https://localhost' },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['access-control-expose-headers']).toBe('X-Total-Count');
+      return { shown: (reply.json() as unknown[] | 0) || [], total: reply.headers['x-total-count'] };
+    };
+    // Cut at the bound: the body as the protocol has it, the header with every match.
+    const everyone = await totalOf({});
+    expect(everyone.shown).toHaveLength(6);
+    expect(everyone.total).toBe(String(LAWYERS.length));
+    const withAlef = await search({ Name: 'ا' });
+    expect(withAlef === 0 ? 0 : withAlef.length).toBeGreaterThan(6);
+    expect((await totalOf({ Name: 'ا' })).total).toBe(String(withAlef === 0 ? 0 : withAlef.length));
+    // Exactly at the bound the count is the bound; under it there is no header.
+    expect((await totalOf({ LastName: 'یگانه' })).total).toBe('6');
+    expect(await totalOf({ LastName: 'کریمی' })).toEqual({ shown: expect.any(Array), total: undefined });
+    expect(await totalOf({ LastName: 'هیچ‌کس' })).toEqual({ shown: [], total: undefined });
     await limited.close();
   });
 

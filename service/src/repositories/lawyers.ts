@@ -102,7 +102,7 @@ export class LawyerRepository {
   private readonly moveVersion: Statement<[]>;
   private readonly byId: Statement<[number], LawyerRecord>;
   private readonly nextId: Statement<[], { id: number }>;
-  private readonly count: Statement<[], { n: number }>;
+  private readonly countAll: Statement<[], { n: number }>;
   private readonly listed: Statement<[number], { n: number }>;
   private readonly keys: Statement<[number], RankKey>;
   private readonly rankOf: Statement<[number], { rank: number }>;
@@ -138,7 +138,7 @@ export class LawyerRepository {
        FROM lawyers WHERE id = ?`,
     );
     this.nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM lawyers');
-    this.count = db.prepare('SELECT count(*) AS n FROM lawyers');
+    this.countAll = db.prepare('SELECT count(*) AS n FROM lawyers');
     this.listed = db.prepare('SELECT count(*) AS n FROM page_people WHERE lawyer_id = ?');
     this.keys = db.prepare('SELECT id, name_n AS name, last_name_n AS lastName FROM lawyers WHERE id != ?');
     this.rankOf = db.prepare('SELECT rank FROM lawyers WHERE id = ?');
@@ -175,6 +175,11 @@ export class LawyerRepository {
     return this.current().search(query, limit);
   }
 
+  /** How many lawyers match in all. */
+  count(query: SearchQuery): number {
+    return this.current().count(query);
+  }
+
   /** Builds the index now rather than on the first search (at start-up, so no request waits for it). */
   warm(): void {
     this.current();
@@ -191,7 +196,7 @@ export class LawyerRepository {
   }
 
   total(): number {
-    return this.count.get()!.n;
+    return this.countAll.get()!.n;
   }
 
   /**

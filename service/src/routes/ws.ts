@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValida
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
-import { CONTENT_COMMANDS, type Command, type ContentCommand } from '../../../protocol/index.js';
+import {
+  CONTENT_COMMANDS,
+  TOTAL_COUNT_HEADER,
+  type Command,
+  type ContentCommand,
+} from '../../../protocol/index.js';
 import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
@@ -24,7 +29,9 @@ import {
 
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
 /** A reply, or for a search the reply's bytes: the records of a search are encoded once. */
-type Commands = { [C in ContentCommand]: (query: QueryOf<C>, base: string) => CommandReply<C> | Buffer };
+type Commands = {
+  [C in ContentCommand]: (query: QueryOf<C>, base: string, reply: FastifyReply) => CommandReply<C> | Buffer;
+};
 
 const NEEDS_TOKEN: ReadonlySet<string> = new Set(CONTENT_COMMANDS);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -119,19 +126,20 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       );
       return [rows, [{ Title: page.title }]];
     },
-    PSearchLawyer: (query, base) => {
-      const found = lawyers.search(
-        {
-          name: query.Name,
-          lastName: query.LastName,
-          licenceNo: query.LawyersLiNo,
-          address: query.Address,
-          cityId: query.CityID,
-        },
-        config.searchLimit,
-      );
+    PSearchLawyer: (query, base, reply) => {
+      // Each text is taken literally, however long: one that no lawyer's field holds finds nothing.
+      const search = {
+        name: query.Name,
+        lastName: query.LastName,
+        licenceNo: query.LawyersLiNo,
+        address: query.Address,
+        cityId: query.CityID,
+      };
+      const found = lawyers.search(search, config.searchLimit);
       // The app reads a reply equal to 0 as "nothing found".
       if (found.length === 0) return 0;
+      // At the bound the body keeps the protocol's form; the header gives the full count.
+      if (found.length === config.searchLimit) reply.header(TOTAL_COUNT_HEADER, lawyers.count(search));
       return summaries.encode(found, base);
     },
     ViewLawyerInfo: ({ LawyerID }, base) => {
@@ -211,8 +219,9 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       const run = commands[query.ToDo] as (
         query: CommandQuery,
         base: string,
+        reply: FastifyReply,
       ) => CommandReply<ContentCommand> | Buffer;
-      return sendJson(reply, query.ToDo, run(query, config.publicUrl ?? originOf(request)));
+      return sendJson(reply, query.ToDo, run(query, config.publicUrl ?? originOf(request), reply));
     },
   );
 

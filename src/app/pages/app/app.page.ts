@@ -38,19 +38,30 @@ export class APPPage implements OnInit {
   protected readonly content = signal<AppPageContent | undefined>(undefined);
   /** Drawn empty until the page has come. */
   protected readonly card = computed(() => toCard(this.content() ?? {}));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.getPageData();
   }
 
   getPageData(): void {
+    this.failed.set(false);
     viewAppPage(this.api)
       .then((content) => {
         if (content !== undefined) {
           this.content.set(content);
         }
       })
-      .catch((error: unknown) => debugLog('ViewAPPPage failed:', error));
+      .catch((error: unknown) => {
+        debugLog('ViewAPPPage failed:', error);
+        this.failed.set(true);
+      });
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData();
   }
 
   /** Links in the page's text open outside the app. */

@@ -31,6 +31,8 @@ export class MemberInfoPage implements OnInit {
   protected readonly datalist = signal<readonly (readonly PagePerson[])[]>([]);
   protected readonly PageTitle = signal('');
   protected readonly rows = computed(() => this.datalist().map((row) => row.map(toCell)));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.PageID = parameterNumber(this.route.snapshot.paramMap.get('PageID'));
@@ -38,6 +40,7 @@ export class MemberInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
+    this.failed.set(false);
     viewPage(this.api, pageId)
       .then((grid) => {
         this.datalist.set(grid.rows);
@@ -45,7 +48,15 @@ export class MemberInfoPage implements OnInit {
           this.PageTitle.set(grid.title);
         }
       })
-      .catch((error: unknown) => debugLog('ViewPage failed:', error));
+      .catch((error: unknown) => {
+        debugLog('ViewPage failed:', error);
+        this.failed.set(true);
+      });
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.PageID);
   }
 }
 

@@ -29,6 +29,8 @@ export class MembersPage implements OnInit {
   protected readonly datalist = signal<readonly SectionPageItem[]>([]);
   protected readonly PageTitle = signal('');
   protected readonly cards = computed(() => this.datalist().map(toCard));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.SID = parameterNumber(this.route.snapshot.paramMap.get('SID'));
@@ -36,6 +38,7 @@ export class MembersPage implements OnInit {
   }
 
   getPageData(sid: number): void {
+    this.failed.set(false);
     getListPages(this.api, sid)
       .then((section) => {
         this.datalist.set(section.pages);
@@ -43,7 +46,15 @@ export class MembersPage implements OnInit {
           this.PageTitle.set(section.title);
         }
       })
-      .catch((error: unknown) => debugLog('GetListPages failed:', error));
+      .catch((error: unknown) => {
+        debugLog('GetListPages failed:', error);
+        this.failed.set(true);
+      });
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.SID);
   }
 }
 

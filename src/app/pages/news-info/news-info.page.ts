@@ -35,6 +35,8 @@ export class NewsInfoPage implements OnInit {
   /** The article; undefined until the reply has been handled. */
   protected readonly article = signal<NewsArticle | undefined>(undefined);
   protected readonly card = computed(() => toCard(this.article() ?? {}));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.PageID = parameterNumber(this.route.snapshot.paramMap.get('PageID'));
@@ -42,13 +44,22 @@ export class NewsInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
+    this.failed.set(false);
     viewNews(this.api, pageId)
       .then((article) => {
         if (article !== undefined) {
           this.article.set(article);
         }
       })
-      .catch((error: unknown) => debugLog('ViewNews failed:', error));
+      .catch((error: unknown) => {
+        debugLog('ViewNews failed:', error);
+        this.failed.set(true);
+      });
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.PageID);
   }
 
   /** Links in the article's text open outside the app. */

@@ -25,6 +25,8 @@ export class SearchByLocationPage {
   protected readonly CityID = signal('1');
 
   protected readonly options = computed(() => cityOptions(this.cites()));
+  /** The city list could not be fetched: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   constructor() {
     // The list is asked for as soon as the form exists, before it is first shown.
@@ -32,9 +34,18 @@ export class SearchByLocationPage {
   }
 
   GetCites(): void {
+    this.failed.set(false);
     getCites(this.api)
       .then((cites) => this.cites.set(cites))
-      .catch((error: unknown) => debugLog('city list failed:', error));
+      .catch((error: unknown) => {
+        debugLog('city list failed:', error);
+        this.failed.set(true);
+      });
+  }
+
+  /** The retry notice's button: the city list again. */
+  protected retry(): void {
+    this.GetCites();
   }
 
   protected search(): void {

@@ -37,6 +37,8 @@ export class SearchResultInfoPage implements OnInit {
   protected readonly lawyer = signal<LawyerProfile | undefined>(undefined);
   /** Drawn with empty texts until the profile has come. */
   protected readonly card = computed(() => toCard(this.lawyer() ?? {}));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   protected readonly appName = AppSettings.APPName;
 
@@ -52,13 +54,22 @@ export class SearchResultInfoPage implements OnInit {
   }
 
   getPageData(lawyerId: number): void {
+    this.failed.set(false);
     viewLawyerInfo(this.api, lawyerId)
       .then((lawyer) => {
         if (lawyer !== undefined) {
           this.lawyer.set(lawyer);
         }
       })
-      .catch((error: unknown) => debugLog('lawyer profile failed:', error));
+      .catch((error: unknown) => {
+        debugLog('lawyer profile failed:', error);
+        this.failed.set(true);
+      });
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.LawyerID);
   }
 }
 
