@@ -62,6 +62,8 @@ const REPLY_TIMEOUT_MS = 10_000;
 /** Memory bounds: growth of the server's resident set over the fuzzing, and over the whole run. */
 const MAX_FUZZ_GROWTH_MB = 64;
 const MAX_TOTAL_GROWTH_MB = 160;
+/** The size of each half of V8's young generation in the service, in MB. */
+const YOUNG_GENERATION_MB = 8;
 
 const DATA_DIR = join(ROOT, 'dist', `fuzz-data-${PORT}`);
 /** A build of the app to serve (`--app dist/local`); by default a stand-in of two files. */
@@ -697,7 +699,16 @@ if (OWN_APP === undefined) {
   }
 }
 
-const service = await startService({ port: PORT, dataDir: DATA_DIR, appDir: APP_DIR, fresh: false });
+// V8 sizes its young generation by how fast a process allocates, up to some 100 MB more resident
+// memory under the fuzzing's load of refusals; held at a fixed size, the resident set shows what
+// the service keeps, which is what the bounds are about.
+const service = await startService({
+  port: PORT,
+  dataDir: DATA_DIR,
+  appDir: APP_DIR,
+  fresh: false,
+  node: [`--max-semi-space-size=${YOUNG_GENERATION_MB}`],
+});
 console.log(`Service on ${service.origin} (process ${service.pid}), data in ${DATA_DIR}; seed ${SEED}`);
 let exitCode = 1;
 try {

@@ -23,6 +23,7 @@ const KEPT_LINES = 2000;
  * @property {string} [logLevel] the service's LOG_LEVEL (default warn)
  * @property {boolean} [echo] pass the service's error output through to this process's
  * @property {Record<string, string>} [env] further settings
+ * @property {string[]} [node] options for Node itself, such as the size of V8's young generation
  *
  * @typedef {object} RunningService
  * @property {string} origin such as http://127.0.0.1:4710
@@ -46,10 +47,11 @@ export async function startService({
   logLevel = 'warn',
   echo = false,
   env = {},
+  node = [],
 }) {
   const data = resolve(ROOT, dataDir);
   if (fresh) rmSync(data, { recursive: true, force: true });
-  const child = spawn(process.execPath, ['--import', TSX, SERVER], {
+  const child = spawn(process.execPath, [...node, '--import', TSX, SERVER], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
