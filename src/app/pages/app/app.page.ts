@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { AppPageContent } from '../../../shared/webapi/records';
 import { fieldText } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewAppPage } from '../../../shared/webapi/app-page-reply';
 import { openLinkOutside } from '../../shell/outside-links';
 import { loadablePictureAddress } from './picture-address';
+import { loadScreen } from '../../shell/screen-request';
 
 /** What the page shows. */
 interface AppPageCard {
@@ -46,17 +46,16 @@ export class APPPage implements OnInit {
   }
 
   getPageData(): void {
-    this.failed.set(false);
-    viewAppPage(this.api)
-      .then((content) => {
+    loadScreen(
+      this.failed,
+      'ViewAPPPage',
+      () => viewAppPage(this.api),
+      (content) => {
         if (content !== undefined) {
           this.content.set(content);
         }
-      })
-      .catch((error: unknown) => {
-        debugLog('ViewAPPPage failed:', error);
-        this.failed.set(true);
-      });
+      },
+    );
   }
 
   /** The retry notice's button: the same request again. */

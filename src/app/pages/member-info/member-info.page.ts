@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { PagePerson } from '../../../shared/webapi/records';
 import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewPage } from '../../../shared/webapi/people-grid-reply';
+import { loadScreen } from '../../shell/screen-request';
 
 interface PersonCell {
   /** Route to the lawyer's profile; undefined when the record names no lawyer. */
@@ -40,18 +40,17 @@ export class MemberInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
-    this.failed.set(false);
-    viewPage(this.api, pageId)
-      .then((grid) => {
+    loadScreen(
+      this.failed,
+      'ViewPage',
+      () => viewPage(this.api, pageId),
+      (grid) => {
         this.datalist.set(grid.rows);
         if (grid.title !== undefined) {
           this.PageTitle.set(grid.title);
         }
-      })
-      .catch((error: unknown) => {
-        debugLog('ViewPage failed:', error);
-        this.failed.set(true);
-      });
+      },
+    );
   }
 
   /** The retry notice's button: the same request again. */

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { SectionPageItem } from '../../../shared/webapi/records';
 import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { getListPages } from '../../../shared/webapi/section-list-reply';
+import { loadScreen } from '../../shell/screen-request';
 
 interface SectionCard {
   /** Route to the page's people grid; undefined when the record names no page. */
@@ -38,18 +38,17 @@ export class MembersPage implements OnInit {
   }
 
   getPageData(sid: number): void {
-    this.failed.set(false);
-    getListPages(this.api, sid)
-      .then((section) => {
+    loadScreen(
+      this.failed,
+      'GetListPages',
+      () => getListPages(this.api, sid),
+      (section) => {
         this.datalist.set(section.pages);
         if (section.title !== undefined) {
           this.PageTitle.set(section.title);
         }
-      })
-      .catch((error: unknown) => {
-        debugLog('GetListPages failed:', error);
-        this.failed.set(true);
-      });
+      },
+    );
   }
 
   /** The retry notice's button: the same request again. */

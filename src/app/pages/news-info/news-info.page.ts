@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { NewsArticle } from '../../../shared/webapi/records';
 import { fieldText, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewNews } from '../../../shared/webapi/news-article-reply';
 import { openLinkOutside } from '../../shell/outside-links';
+import { loadScreen } from '../../shell/screen-request';
 
 /** What the article shows; its other fields stay in the record and never reach the page. */
 interface ArticleCard {
@@ -44,17 +44,16 @@ export class NewsInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
-    this.failed.set(false);
-    viewNews(this.api, pageId)
-      .then((article) => {
+    loadScreen(
+      this.failed,
+      'ViewNews',
+      () => viewNews(this.api, pageId),
+      (article) => {
         if (article !== undefined) {
           this.article.set(article);
         }
-      })
-      .catch((error: unknown) => {
-        debugLog('ViewNews failed:', error);
-        this.failed.set(true);
-      });
+      },
+    );
   }
 
   /** The retry notice's button: the same request again. */

@@ -7,6 +7,7 @@ import { WebApi } from '../../../shared/webapi/webapi';
 import { getCites } from '../../../shared/webapi/city-list-reply';
 import { searchResultPath } from '../search-result/search-route';
 import { cityOptions } from './city-options';
+import { loadScreen } from '../../shell/screen-request';
 
 /** The search by city: one city chosen from the service's list, every person field unsearched. */
 @Component({
@@ -34,13 +35,12 @@ export class SearchByLocationPage {
   }
 
   GetCites(): void {
-    this.failed.set(false);
-    getCites(this.api)
-      .then((cites) => this.cites.set(cites))
-      .catch((error: unknown) => {
-        debugLog('city list failed:', error);
-        this.failed.set(true);
-      });
+    loadScreen(
+      this.failed,
+      'city list',
+      () => getCites(this.api),
+      (cites) => this.cites.set(cites),
+    );
   }
 
   /** The retry notice's button: the city list again. */

@@ -7,6 +7,7 @@ import type { LawyerProfile } from '../../../shared/webapi/records';
 import { fieldText, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewLawyerInfo } from '../../../shared/webapi/lawyer-profile-reply';
+import { loadScreen } from '../../shell/screen-request';
 
 /** What the profile shows; the record's other fields stay in the record and never reach the page. */
 interface ProfileCard {
@@ -54,17 +55,16 @@ export class SearchResultInfoPage implements OnInit {
   }
 
   getPageData(lawyerId: number): void {
-    this.failed.set(false);
-    viewLawyerInfo(this.api, lawyerId)
-      .then((lawyer) => {
+    loadScreen(
+      this.failed,
+      'lawyer profile',
+      () => viewLawyerInfo(this.api, lawyerId),
+      (lawyer) => {
         if (lawyer !== undefined) {
           this.lawyer.set(lawyer);
         }
-      })
-      .catch((error: unknown) => {
-        debugLog('lawyer profile failed:', error);
-        this.failed.set(true);
-      });
+      },
+    );
   }
 
   /** The retry notice's button: the same request again. */
