@@ -697,7 +697,13 @@ if (OWN_APP === undefined) {
   }
 }
 
-const service = await startService({ port: PORT, dataDir: DATA_DIR, appDir: APP_DIR, fresh: false });
+const service = await startService({
+  port: PORT,
+  dataDir: DATA_DIR,
+  appDir: APP_DIR,
+  fresh: false,
+  demo: true,
+});
 console.log(`Service on ${service.origin} (process ${service.pid}), data in ${DATA_DIR}; seed ${SEED}`);
 let exitCode = 1;
 try {

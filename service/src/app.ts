@@ -5,33 +5,36 @@ import fp from 'fastify-plugin';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
-import { serializeRequest } from './http/logging.js';
+import { RequestLog, serializeError, serializeRequest } from './http/logging.js';
 import { parseQuery } from './http/query.js';
 import { serializerCompiler } from './http/serializer.js';
 import database from './plugins/database.js';
 import errors, { sendError } from './plugins/errors.js';
 import { repositories } from './plugins/repositories.js';
 import settings from './plugins/settings.js';
+import tokens from './plugins/tokens.js';
 import fileRoutes from './routes/files.js';
 import wsRoutes from './routes/ws.js';
 
 export interface AppOptions {
   config: AppConfig;
   /**
-   * A database file to open (created, migrated and filled with the demo content when new; the
-   * app closes it), or a database that the caller opened, migrated and closes itself.
+   * A database file to open (created and migrated when new; the app closes it), or a database
+   * that the caller opened, migrated and closes itself.
    */
   database: string | Db;
   /** Fastify's logger settings; the request serializer that hides tokens is always added. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** The clock, in milliseconds; tests move it to see tokens expire. */
   now?: () => number;
+  /** The secret tokens are signed with; without one, a random secret for this process only. */
+  tokenSecret?: Buffer;
 }
 
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const own = logger === true ? {} : logger;
-  return { ...own, serializers: { ...own.serializers, req: serializeRequest } };
+  return { ...own, serializers: { ...own.serializers, req: serializeRequest, err: serializeError } };
 }
 
 /**
@@ -51,6 +54,7 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
     maxAge: 86_400,
     strictPreflight: false,
   });
+  await app.register(tokens, { secret: options.tokenSecret });
   for (const repository of repositories) await app.register(repository);
   await app.register(wsRoutes);
   await app.register(fileRoutes);
@@ -73,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendError(httpErrors.badRequest('bad request'), request, reply);
     },
     trustProxy: false,
+    logController: new RequestLog(),
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoContent } from '../src/demo/generate.js';
-import { openServiceDatabase } from '../src/plugins/database.js';
 import { LawyerRepository } from '../src/repositories/lawyers.js';
+import { demoDatabase } from './helpers.js';
 
 describe('the demo content', () => {
   const demo = demoContent();
@@ -38,7 +38,7 @@ describe('the demo content', () => {
   });
 
   it('finds the Persian-spelt family name when it is typed with Arabic letters', () => {
-    const db = openServiceDatabase(':memory:');
+    const db = demoDatabase();
     const found = new LawyerRepository(db).search(
       { name: '0', lastName: 'كريم', licenceNo: '0', address: '0', cityId: 0 },
       5000,

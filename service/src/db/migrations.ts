@@ -95,6 +95,10 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (page_id, row, position)
   ) WITHOUT ROWID;
   `,
+  // 2: tokens are signed and carry their own expiry, so none is stored; earlier ones are refused once.
+  `
+  DROP TABLE tokens;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

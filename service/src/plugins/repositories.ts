@@ -8,15 +8,13 @@ import { LawyerRepository } from '../repositories/lawyers.js';
 import { MediaRepository } from '../repositories/media.js';
 import { NewsRepository } from '../repositories/news.js';
 import { SectionRepository } from '../repositories/sections.js';
-import { TokenRepository } from '../repositories/tokens.js';
 
 declare module 'fastify' {
-  interface FastifyInstance extends ContentRepositories {
-    tokens: TokenRepository;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the decorators are the repositories
+  interface FastifyInstance extends ContentRepositories {}
 }
 
-type RepositoryName = keyof ContentRepositories | 'tokens';
+type RepositoryName = keyof ContentRepositories;
 
 /** A plugin that decorates the service with one repository over its database. */
 function repository<K extends RepositoryName>(
@@ -33,33 +31,29 @@ function repository<K extends RepositoryName>(
   );
 }
 
-const PURGE_EVERY_MS = 60 * 60 * 1000;
-
 export const appPage = repository('appPage', (db) => new AppPageRepository(db));
 export const cities = repository('cities', (db) => new CityRepository(db));
 export const media = repository('media', (db) => new MediaRepository(db));
 export const news = repository('news', (db) => new NewsRepository(db));
 export const sections = repository('sections', (db) => new SectionRepository(db));
 
-/** The lawyer directory, its search index built at start so that no request waits for it. */
-export const lawyers = repository('lawyers', (db) => {
+/** How often the directory's version is looked at, so that an import by the CLI is indexed unasked. */
+const INDEX_CHECK_MS = 2000;
+
+/**
+ * The lawyer directory, its search index built at start so that no request waits for it, and
+ * rebuilt in the background after an import, here or in another process.
+ */
+export const lawyers = repository('lawyers', (db, app) => {
   const repository = new LawyerRepository(db);
   repository.warm();
+  const check = setInterval(() => void repository.refreshIndex(), INDEX_CHECK_MS);
+  check.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(check);
+    repository.stop();
+  });
   return repository;
 });
 
-/** Service tokens; expired ones are purged at start and every hour. */
-export const tokens = repository(
-  'tokens',
-  (db, app) => {
-    const repository = new TokenRepository(db, app.config.tokenTtlHours * 3_600_000);
-    repository.purge(app.now());
-    const purge = setInterval(() => repository.purge(app.now()), PURGE_EVERY_MS);
-    purge.unref();
-    app.addHook('onClose', async () => clearInterval(purge));
-    return repository;
-  },
-  ['settings'],
-);
-
-export const repositories = [appPage, cities, lawyers, media, news, sections, tokens];
+export const repositories = [appPage, cities, lawyers, media, news, sections];
