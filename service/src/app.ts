@@ -11,9 +11,11 @@ import { serializerCompiler } from './http/serializer.js';
 import database from './plugins/database.js';
 import errors, { sendError } from './plugins/errors.js';
 import { repositories } from './plugins/repositories.js';
+import security from './plugins/security.js';
 import settings from './plugins/settings.js';
 import tokens from './plugins/tokens.js';
 import fileRoutes from './routes/files.js';
+import healthRoutes from './routes/health.js';
 import wsRoutes from './routes/ws.js';
 
 export interface AppOptions {
@@ -46,6 +48,7 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(database, { database: options.database });
   await app.register(fastifySensible);
   await app.register(errors);
+  await app.register(security);
   // The app runs on another origin inside the phone and sends no cookies, so every reply may be
   // read from anywhere, and a preflight is answered on any path.
   await app.register(fastifyCors, {
@@ -56,6 +59,7 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   });
   await app.register(tokens, { secret: options.tokenSecret });
   for (const repository of repositories) await app.register(repository);
+  await app.register(healthRoutes);
   await app.register(wsRoutes);
   await app.register(fileRoutes);
 }

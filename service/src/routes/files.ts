@@ -28,6 +28,12 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** Pictures from the database change only on an import; a day of caching, then revalidation by ETag. */
 const PICTURE_CACHE = 'public, max-age=86400';
+/**
+ * Bounds of a path, far above the app's own (a deep link to a search holds four percent-encoded
+ * texts; no file lies more than a few folders deep): a longer path is refused before any work.
+ */
+const MAX_PATH_LENGTH = 8192;
+const MAX_SEGMENTS = 32;
 
 async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { appDir } = app.config;
@@ -75,6 +81,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/*', async (request, reply) => {
     const rawPath = request.url.split('?', 1)[0]!;
+    if (rawPath.length > MAX_PATH_LENGTH) return reply.uriTooLong('the path is too long');
     let path: string;
     try {
       path = decodeURIComponent(rawPath);
@@ -82,6 +89,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
       return reply.badRequest('the path is not properly percent-encoded');
     }
     const segments = path.split('/').filter((segment) => segment !== '');
+    if (segments.length > MAX_SEGMENTS) return reply.notFound('not found');
     if (segments.some((s) => s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
       return reply.badRequest('bad path');
     }
