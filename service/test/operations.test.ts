@@ -58,7 +58,7 @@ describe('GET /healthz', () => {
     const app = await appWith(db);
     const healthy = await app.inject({ method: 'GET', url: '/healthz' });
     expect(healthy.statusCode).toBe(200);
-    expect(healthy.json()).toEqual({ status: 'ok', contentVersion: '1' });
+    expect(healthy.json()).toEqual({ status: 'ok', contentVersion: '1', searchIndexVersion: '1' });
     db.close();
     const broken = await app.inject({ method: 'GET', url: '/healthz' });
     expect(broken.statusCode).toBe(503);

@@ -132,6 +132,11 @@ export class LawyerRepository {
     return this.version.get()?.value ?? '0';
   }
 
+  /** The directory version that the search index answers from; behind `contentVersion` while a rebuild runs. */
+  indexVersion(): string | undefined {
+    return this.index?.version;
+  }
+
   count(): number {
     return this.total.get()!.count;
   }
