@@ -75,7 +75,6 @@ const MAX_TOKEN_GROWTH_MB = 1;
 /** Lawyers of the import under load, and the longest AppVersion reply allowed meanwhile. */
 const IMPORT_LAWYERS = 100_000;
 const MAX_APPVERSION_DURING_IMPORT_MS = 50;
-const PHASE_SECONDS = 8;
 
 const DATA_DIR = join(ROOT, 'dist', `fuzz-data-${PORT}`);
 /** A build of the app to serve (`--app dist/local`); by default a stand-in of two files. */
@@ -713,46 +712,60 @@ if (OWN_APP === undefined) {
 
 const APP_VERSION = [{ method: 'GET', path: '/ws/ws.php?ToDo=AppVersion' }];
 
-/** AppVersion's throughput alone, then while one client sends 16 KB paths of 8,000 segments. */
+/**
+ * AppVersion's throughput alone and while one client sends 16 KB paths of 8,000 segments, in
+ * turns (alone, beside, three times), so that the busy machine's drift falls on both alike.
+ */
 async function longPathClient(service: RunningService): Promise<void> {
+  const rounds = 3;
+  const seconds = 4;
   console.log(
-    `\nLong paths: AppVersion at 16 connections for ${PHASE_SECONDS} s, alone and beside one client of 16 KB paths`,
+    `\nLong paths: AppVersion at 16 connections, ${rounds} x ${seconds} s alone and ${rounds} x ${seconds} s beside one client of 16 KB paths`,
   );
-  const alone = await runLoad({
-    url: service.origin,
-    connections: 16,
-    duration: PHASE_SECONDS,
-    requests: APP_VERSION,
-    timeout: 10,
-  });
-  const [beside, long] = await Promise.all([
-    runLoad({
-      url: service.origin,
-      connections: 16,
-      duration: PHASE_SECONDS,
-      requests: APP_VERSION,
-      timeout: 10,
-    }),
-    runLoad({
-      url: service.origin,
-      connections: 1,
-      duration: PHASE_SECONDS,
-      requests: [{ method: 'GET', path: LONG_PATH }],
-      timeout: 10,
-    }),
-  ]);
-  const slowdown = 1 - beside.requests.average / alone.requests.average;
+  const appVersion = () =>
+    runLoad({ url: service.origin, connections: 16, duration: seconds, requests: APP_VERSION, timeout: 10 });
+  let alone = 0;
+  let besideShort = 0;
+  let beside = 0;
+  let long = 0;
+  let longStatuses = 0;
+  for (let round = 0; round < rounds; round++) {
+    alone += (await appVersion()).requests.average / rounds;
+    // The control: what one more greedy client of short requests takes.
+    const [withShort] = await Promise.all([
+      appVersion(),
+      runLoad({ url: service.origin, connections: 1, duration: seconds, requests: APP_VERSION, timeout: 10 }),
+    ]);
+    besideShort += withShort.requests.average / rounds;
+    const [withLong, longLoad] = await Promise.all([
+      appVersion(),
+      runLoad({
+        url: service.origin,
+        connections: 1,
+        duration: seconds,
+        requests: [{ method: 'GET', path: LONG_PATH }],
+        timeout: 10,
+      }),
+    ]);
+    beside += withLong.requests.average / rounds;
+    long += longLoad.requests.average / rounds;
+    longStatuses += longLoad['2xx'];
+  }
+  const slowdown = 1 - beside / alone;
+  figure(
+    'control: beside one client of AppVersion',
+    `${Math.round(besideShort)} requests/s, ${((1 - besideShort / alone) * 100).toFixed(1)} % less`,
+  );
   figure(
     'AppVersion requests/s alone / beside the long paths',
-    `${Math.round(alone.requests.average)} / ${Math.round(beside.requests.average)}`,
+    `${Math.round(alone)} / ${Math.round(beside)}`,
   );
-  figure(
-    'long-path requests/s (each answered 414)',
-    `${Math.round(long.requests.average)}, ${long.errors} errors`,
-  );
+  figure('long-path requests/s (each answered 414)', `${Math.round(long)}; 2xx among them: ${longStatuses}`);
   figure('throughput change', `${(slowdown * 100).toFixed(1)} % (bound ${MAX_LONG_PATH_SLOWDOWN * 100} %)`);
-  if (slowdown > MAX_LONG_PATH_SLOWDOWN)
+  if (slowdown > MAX_LONG_PATH_SLOWDOWN) {
     fail(`one long-path client took ${(slowdown * 100).toFixed(1)} % of AppVersion's throughput`);
+  }
+  if (longStatuses > 0) fail('a long path was answered 2xx');
   await alive(service, 'after the long paths');
 }
 
