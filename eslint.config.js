@@ -20,6 +20,9 @@ const SERVICE_LAYERS = [
   'http',
   'plugins',
   'routes',
+  // The staff console: a plugin over the repositories' decorators with routes of its own; only
+  // the entry points load it.
+  'console',
 ];
 const SERVICE_ENTRIES = ['app.ts', 'server.ts', 'cli.ts'];
 const serviceLayerZones = SERVICE_LAYERS.map((layer, index) => ({
@@ -147,6 +150,13 @@ export default tseslint.config(
         Buffer: 'readonly',
         setTimeout: 'readonly',
       },
+    },
+  },
+  {
+    // The staff console's own scripts run in the browser.
+    files: ['service/src/console/public/**/*.js'],
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', fetch: 'readonly', FormData: 'readonly' },
     },
   },
 );

@@ -260,18 +260,17 @@ export const joined = (vectors: readonly XssVector[]): string =>
 
 /**
  * Watches a page for anything a vector would do when it runs: a flag call, a dialog, a popup, a
- * frame, a request to the flag host, or the app's frame leaving the app's origin.
+ * frame, a request to the flag host, or the app's frame leaving the app's origin (or origins, when
+ * a test goes between two sites of its own).
  */
 export class XssDetector {
   readonly flags: string[] = [];
 
-  private constructor(
-    private readonly page: Page,
-    private readonly appOrigin: string,
-  ) {}
+  private constructor(private readonly page: Page) {}
 
-  static async install(page: Page, appOrigin: string): Promise<XssDetector> {
-    const detector = new XssDetector(page, appOrigin);
+  static async install(page: Page, appOrigin: string | readonly string[]): Promise<XssDetector> {
+    const detector = new XssDetector(page);
+    const origins: readonly string[] = typeof appOrigin === 'string' ? [appOrigin] : appOrigin;
     const raise = (what: string) => detector.flags.push(what);
     await page.exposeFunction('__xssReport', (what: string) => raise('flag ' + what));
     await page.addInitScript(() => {
@@ -289,7 +288,7 @@ export class XssDetector {
     page.on('frameattached', (frame) => raise('frame attached ' + frame.url()));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) {
-        if (new URL(frame.url()).origin !== appOrigin) {
+        if (!origins.includes(new URL(frame.url()).origin)) {
           raise('app left for ' + frame.url());
         }
       } else {
@@ -302,7 +301,7 @@ export class XssDetector {
         raise('request to ' + request.url());
       } else if (
         request.isNavigationRequest() &&
-        url.origin !== appOrigin &&
+        !origins.includes(url.origin) &&
         !INERT_SCHEMES.includes(url.protocol)
       ) {
         raise('navigation to ' + request.url());

@@ -6,6 +6,7 @@ import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-z
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { RequestLog, serializeError, serializeRequest } from './http/logging.js';
+import staffConsole from './console/plugin.js';
 import { parseQuery } from './http/query.js';
 import { serializerCompiler } from './http/serializer.js';
 import database from './plugins/database.js';
@@ -31,6 +32,8 @@ export interface AppOptions {
   now?: () => number;
   /** The secret tokens are signed with; without one, a random secret for this process only. */
   tokenSecret?: Buffer;
+  /** Sign-in attempts the staff console takes from one address per minute. */
+  signInsPerMinute?: number;
 }
 
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
@@ -41,7 +44,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 
 /**
  * The service: its settings and database, the error replies, cross-origin access, one decorator
- * per repository, then the routes.
+ * per repository, then the routes: the app's protocol, the staff console, the app and pictures.
  */
 async function service(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(settings, { config: options.config, now: options.now ?? Date.now });
@@ -61,6 +64,9 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   for (const repository of repositories) await app.register(repository);
   await app.register(healthRoutes);
   await app.register(wsRoutes);
+  await app.register(staffConsole, {
+    ...(options.signInsPerMinute !== undefined && { signInsPerMinute: options.signInsPerMinute }),
+  });
   await app.register(fileRoutes);
 }
 

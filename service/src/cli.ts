@@ -7,6 +7,12 @@ import type { Content } from './content/schema.js';
 import { backupDatabase, restoreDatabase } from './db/backup.js';
 import { DatabaseFileError } from './db/database.js';
 import { demoContent } from './demo/generate.js';
+import {
+  readPasswordFromTerminal,
+  STAFF_USAGE,
+  staffCommand,
+  StaffCommandError,
+} from './console/staff-cli.js';
 
 /**
  * The association's content in and out of the service's database (in DATA_DIR):
@@ -16,6 +22,7 @@ import { demoContent } from './demo/generate.js';
  *   npm run content -- demo
  *   npm run content -- backup <file>
  *   npm run content -- restore <file>
+ *   npm run content -- staff add|list|remove|password ...   (the staff console's accounts)
  *
  * A running service picks an import up by itself; it need not be restarted.
  */
@@ -26,7 +33,9 @@ const USAGE = `Usage:
   npm run content -- export <file.json>   write all content, pictures included, to a file
   npm run content -- demo                 replace all content with the made-up demo content
   npm run content -- backup <file>        copy the database to a file, also while the service runs
-  npm run content -- restore <file>       put a backup in place of the database (stop the service first)`;
+  npm run content -- restore <file>       put a backup in place of the database (stop the service first)
+
+${STAFF_USAGE}`;
 
 function readInput(file: string): Content {
   const text = readFileSync(file, 'utf8');
@@ -90,10 +99,32 @@ async function main(argv: readonly string[]): Promise<number> {
   return 0;
 }
 
+async function staff(argv: readonly string[]): Promise<number> {
+  const db = openServiceDatabase(join(loadConfig().dataDir, 'service.db'));
+  try {
+    await staffCommand(db, argv, {
+      readPassword: readPasswordFromTerminal,
+      print: console.log,
+      now: Date.now,
+    });
+  } finally {
+    db.close();
+  }
+  return 0;
+}
+
 try {
-  process.exitCode = await main(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  process.exitCode = argv[0] === 'staff' ? await staff(argv.slice(1)) : await main(argv);
 } catch (error) {
-  if (error instanceof ContentError || error instanceof ConfigError || error instanceof DatabaseFileError) {
+  if (error instanceof StaffCommandError) {
+    console.error(error.message === STAFF_USAGE ? USAGE : error.message);
+    process.exitCode = 2;
+  } else if (
+    error instanceof ContentError ||
+    error instanceof ConfigError ||
+    error instanceof DatabaseFileError
+  ) {
     console.error(error.message);
     process.exitCode = 1;
   } else if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

@@ -85,7 +85,7 @@ try {
   fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
 }
 
-if (app.lawyers.count() === 0) {
+if (app.lawyers.total() === 0) {
   app.log.warn(
     'The lawyer directory is empty: import the association\'s content with "npm run content -- import <file>" (or "npm run content -- demo" for made-up content to try the app with)',
   );

@@ -52,6 +52,22 @@ describe('malformed service requests', () => {
     expect(body.error.length).toBeLessThan(120);
   });
 
+  it.each([
+    { query: 'ToDo=ShowNews&Page=x', error: 'parameter Page must be a whole number' },
+    { query: 'ToDo=ViewNews&PageID=1&PageID=2', error: 'parameter PageID is given more than once' },
+    {
+      query: 'ToDo=PSearchLawyer&Name=%E0%A4%A',
+      error: 'parameter Name is not properly percent-encoded as UTF-8',
+    },
+    { query: 'ToDo=DropTables', error: 'unknown ToDo command' },
+  ])('says what is wrong with $query', async ({ query, error }) => {
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: `/ws/ws.php?${query}&TokenString=${service.token}`,
+    });
+    expect(reply.json()).toEqual({ error });
+  });
+
   it('keeps a search text that holds "&", "=", "#", "+" and "/" as one value', async () => {
     const text = 'a&b=c#d+e/f';
     const reply = await service.app.inject({

@@ -98,6 +98,16 @@ describe('validation names the record and the field', () => {
       problem: /^sections\[0\] \(id 1\) › pages\[0\] \(id 1\) › rows\[0\]: a row holds at most 4 people/,
     },
     {
+      what: 'a section person who is both a lawyer and someone named',
+      content: {
+        version: 1,
+        sections: [
+          { id: 1, title: 't', pages: [{ id: 1, name: 'p', rows: [[{ lawyerId: 1, name: 'مهمان' }]] }] },
+        ],
+      },
+      problem: /rows\[0\]\[0\]: a person has a lawyerId, or a name \(and a picture\) instead/,
+    },
+    {
       what: 'another version',
       content: { version: 2 },
       problem: /field version: this service reads version 1/,
@@ -121,6 +131,20 @@ describe('validation names the record and the field', () => {
         sections: [{ id: 1, title: 't', pages: [{ id: 1, name: 'p', rows: [[{ lawyerId: 99 }]] }] }],
       },
       problem: /rows\[0\]\[0\], field lawyerId: there is no lawyer 99/,
+    },
+    {
+      what: 'someone named on a page with a picture that is not in the media',
+      content: {
+        version: 1,
+        sections: [
+          {
+            id: 1,
+            title: 't',
+            pages: [{ id: 1, name: 'p', rows: [[{ name: 'مهمان', picture: 'people/guest.svg' }]] }],
+          },
+        ],
+      },
+      problem: /rows\[0\]\[0\], field picture: there is no media named people\/guest.svg/,
     },
     {
       what: 'removing a lawyer that a stored section lists',

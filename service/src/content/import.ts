@@ -179,10 +179,11 @@ function checkReferences(stored: ContentRepositories, content: Content): string[
     section.pages.forEach((page, p) =>
       page.rows.forEach((row, r) =>
         row.forEach((person, i) => {
-          if (!lawyerIds.has(person.lawyerId)) {
-            problems.push(
-              `sections[${s}] (id ${section.id}) › pages[${p}] (id ${page.id}) › rows[${r}][${i}], field lawyerId: there is no lawyer ${person.lawyerId}`,
-            );
+          const where = `sections[${s}] (id ${section.id}) › pages[${p}] (id ${page.id}) › rows[${r}][${i}]`;
+          if (!('lawyerId' in person)) {
+            picture(where, person.picture);
+          } else if (!lawyerIds.has(person.lawyerId)) {
+            problems.push(`${where}, field lawyerId: there is no lawyer ${person.lawyerId}`);
           }
         }),
       ),

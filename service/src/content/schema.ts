@@ -95,10 +95,21 @@ export const newsSchema = z.strictObject({
   picture,
 });
 
-const personSchema = z.strictObject({
-  lawyerId: id,
-  description: line(120).default(''),
-});
+/** A person of a section page: a lawyer of the register, or someone named with a picture of their own. */
+const personSchema = z.union(
+  [
+    z.strictObject({
+      lawyerId: id,
+      description: line(120).default(''),
+    }),
+    z.strictObject({
+      name: required(140),
+      picture,
+      description: line(120).default(''),
+    }),
+  ],
+  { error: 'a person has a lawyerId, or a name (and a picture) instead' },
+);
 
 export const sectionSchema = z.strictObject({
   id,

@@ -95,7 +95,67 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (page_id, row, position)
   ) WITHOUT ROWID;
   `,
-  // 2: tokens are signed and carry their own expiry, so none is stored; earlier ones are refused once.
+  // 2: the staff console's accounts, sessions, sign-in locks and audit log.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Only the SHA-256 of a session id is stored; the id itself lives in the browser's cookie.
+  CREATE TABLE staff_sessions (
+    hash BLOB PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+
+  -- Wrong passwords by the name typed, whether or not such an account exists.
+  CREATE TABLE sign_in_failures (
+    username TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_by_name ON sign_in_failures (username, at);
+  CREATE TABLE sign_in_locks (
+    username TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    staff_id INTEGER,
+    username TEXT NOT NULL,
+    action TEXT NOT NULL,
+    entity TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+  `,
+  // 3: a person of a section page is a lawyer of the register, or else someone named on the page
+  // with a picture of their own (a guest, a member from another bar).
+  `
+  CREATE TABLE page_people_3 (
+    page_id INTEGER NOT NULL REFERENCES section_pages (id),
+    row INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    lawyer_id INTEGER REFERENCES lawyers (id),
+    name TEXT NOT NULL DEFAULT '',
+    picture TEXT,
+    description TEXT NOT NULL,
+    PRIMARY KEY (page_id, row, position),
+    CHECK ((lawyer_id IS NULL) <> (name = ''))
+  ) WITHOUT ROWID;
+  INSERT INTO page_people_3 (page_id, row, position, lawyer_id, description)
+    SELECT page_id, row, position, lawyer_id, description FROM page_people;
+  DROP TABLE page_people;
+  ALTER TABLE page_people_3 RENAME TO page_people;
+  `,
+  // 4: tokens are signed and carry their own expiry, so none is stored; earlier ones are refused once.
   `
   DROP TABLE tokens;
   `,

@@ -11,8 +11,11 @@ export type QueryValue = string | typeof UNDECODABLE;
 export type ParsedQuery = Record<string, QueryValue | QueryValue[]>;
 
 function decode(text: string): string | undefined {
+  // Most names and values need neither step; skipping them halves the cost of a query.
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!spaced.includes('%')) return spaced;
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(spaced);
   } catch {
     return undefined;
   }

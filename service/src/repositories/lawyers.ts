@@ -13,11 +13,12 @@ import { normalise } from '../text/normalise.js';
  * The lawyer directory and its search.
  *
  * A lawyer's rowid is its rank, its place in the result order (normalised last name, first name,
- * id, under Persian collation), set on every import. The search runs on an index held in memory
- * (`../search`), built from the table in rank order and rebuilt whenever the directory's version
- * in `meta` moves: an import in this process or in another one. A rebuild runs in slices of a few
- * milliseconds between requests, reading the table a page at a time, while the old index goes on
- * answering; the new one takes its place when it is whole.
+ * id, under Persian collation), set for all on an import and kept by the one-lawyer writes, which
+ * move only the ranks between a lawyer's old place and its new one. The search runs on an index
+ * held in memory (`../search`), built from the table in rank order and rebuilt whenever the
+ * directory's version in `meta` moves: a change in this process or in another one. A rebuild runs
+ * in slices of a few milliseconds between requests, reading the table a page at a time, while the
+ * old index goes on answering; the new one takes its place when it is whole.
  */
 
 /** Work per slice of a rebuild, and the rows read per page of the table. */
@@ -64,16 +65,65 @@ interface IndexSource extends LawyerSummaryRow {
 
 const collator = new Intl.Collator('fa');
 
+/** What places a lawyer in the result order: normalised last name, first name, then id. */
+interface RankKey {
+  id: number;
+  name: string;
+  lastName: string;
+}
+
+const rankKey = (lawyer: LawyerRecord): RankKey => ({
+  id: lawyer.id,
+  name: normalise(lawyer.name),
+  lastName: normalise(lawyer.lastName),
+});
+
+const byRank = (a: RankKey, b: RankKey): number =>
+  collator.compare(a.lastName, b.lastName) || collator.compare(a.name, b.name) || a.id - b.id;
+
+/** A lawyer's stored columns from id to picture, in the table's order. */
+const columns = (l: LawyerRecord) =>
+  [
+    l.id,
+    l.name,
+    l.lastName,
+    l.licenceNo,
+    l.licenceType,
+    l.code,
+    l.mobile,
+    l.tel,
+    l.fax,
+    l.email,
+    l.website,
+    l.address,
+    l.cityId,
+    l.picture,
+  ] as const;
+
+/** The searched fields as the normaliser leaves them, in the table's order. */
+const searched = (l: LawyerRecord) =>
+  [normalise(l.name), normalise(l.lastName), normalise(l.licenceNo), normalise(l.address)] as const;
+
 export class LawyerRepository {
   private readonly version: Statement<[], { value: string }>;
   private readonly indexPage: Statement<[number, number], IndexSource>;
-  private readonly total: Statement<[], { count: number }>;
   private readonly profile: Statement<[number], LawyerProfileRow>;
   private readonly everyone: Statement<[], LawyerRecord>;
   private readonly idsAndCities: Statement<[], { id: number; cityId: number }>;
   private readonly removeAll: Statement<[]>;
   private readonly insert: Statement<unknown[]>;
   private readonly moveVersion: Statement<[]>;
+  private readonly byId: Statement<[number], LawyerRecord>;
+  private readonly nextId: Statement<[], { id: number }>;
+  private readonly count: Statement<[], { n: number }>;
+  private readonly listed: Statement<[number], { n: number }>;
+  private readonly keys: Statement<[number], RankKey>;
+  private readonly rankOf: Statement<[number], { rank: number }>;
+  private readonly setRank: Statement<[number, number]>;
+  private readonly shiftOut: Statement<[number, number, number]>;
+  private readonly shiftBack: Statement<[]>;
+  private readonly change: Statement<unknown[]>;
+  private readonly removeOne: Statement<[number]>;
   private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
   private rebuilding: Promise<void> | undefined;
   private stopped = false;
@@ -85,7 +135,6 @@ export class LawyerRepository {
               name_n, last_name_n, licence_no_n, address_n
        FROM lawyers WHERE rank > ? ORDER BY rank LIMIT ?`,
     );
-    this.total = db.prepare('SELECT count(*) AS count FROM lawyers');
     this.profile = db.prepare(
       `SELECT l.id, l.name, l.last_name AS lastName, l.licence_no AS licenceNo, l.licence_type AS licenceType,
               l.code, l.mobile, l.tel, l.fax, l.email, l.website, l.address, l.picture,
@@ -98,6 +147,28 @@ export class LawyerRepository {
               mobile, tel, fax, email, website, address, city_id AS cityId, picture
        FROM lawyers ORDER BY id`,
     );
+    this.byId = db.prepare(
+      `SELECT id, name, last_name AS lastName, licence_no AS licenceNo, licence_type AS licenceType, code,
+              mobile, tel, fax, email, website, address, city_id AS cityId, picture
+       FROM lawyers WHERE id = ?`,
+    );
+    this.nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM lawyers');
+    this.count = db.prepare('SELECT count(*) AS n FROM lawyers');
+    this.listed = db.prepare('SELECT count(*) AS n FROM page_people WHERE lawyer_id = ?');
+    this.keys = db.prepare('SELECT id, name_n AS name, last_name_n AS lastName FROM lawyers WHERE id != ?');
+    this.rankOf = db.prepare('SELECT rank FROM lawyers WHERE id = ?');
+    this.setRank = db.prepare('UPDATE lawyers SET rank = ? WHERE id = ?');
+    // Ranks are unique at every step of an UPDATE, so a run of them moves by one in two steps:
+    // out to the negatives (moved by ±1), then back.
+    this.shiftOut = db.prepare('UPDATE lawyers SET rank = -(rank + ?) WHERE rank BETWEEN ? AND ?');
+    this.shiftBack = db.prepare('UPDATE lawyers SET rank = -rank WHERE rank < 0');
+    this.change = db.prepare(
+      `UPDATE lawyers SET name = ?, last_name = ?, licence_no = ?, licence_type = ?, code = ?, mobile = ?,
+                          tel = ?, fax = ?, email = ?, website = ?, address = ?, city_id = ?, picture = ?,
+                          name_n = ?, last_name_n = ?, licence_no_n = ?, address_n = ?
+       WHERE id = ?`,
+    );
+    this.removeOne = db.prepare('DELETE FROM lawyers WHERE id = ?');
     this.idsAndCities = db.prepare('SELECT id, city_id AS cityId FROM lawyers');
     this.removeAll = db.prepare('DELETE FROM lawyers');
     this.insert = db.prepare(
@@ -137,10 +208,6 @@ export class LawyerRepository {
     return this.index?.version;
   }
 
-  count(): number {
-    return this.total.get()!.count;
-  }
-
   /**
    * Starts a rebuild when the directory moved since the index was built; resolves once the index
    * follows the directory as it is now.
@@ -164,6 +231,61 @@ export class LawyerRepository {
     return this.everyone.all();
   }
 
+  /** A lawyer's record as the content holds it (the city by its id). */
+  record(id: number): LawyerRecord | undefined {
+    return this.byId.get(id);
+  }
+
+  total(): number {
+    return this.count.get()!.n;
+  }
+
+  /**
+   * Adds a lawyer under the next free id, which it returns: one row written at its place in the
+   * result order, the rows after it moved one rank on.
+   */
+  add(lawyer: Omit<LawyerRecord, 'id'>): number {
+    return this.db.transaction(() => {
+      const id = this.nextId.get()!.id;
+      const record = { ...lawyer, id };
+      const last = this.total() + 1;
+      this.insert.run(last, ...columns(record), ...searched(record));
+      this.moveTo(id, last, this.placeOf(record));
+      this.moveVersion.run();
+      return id;
+    })();
+  }
+
+  /**
+   * Changes one lawyer's row; when the change moves the lawyer in the result order (a new last or
+   * first name), only the ranks between the old place and the new one move.
+   */
+  update(lawyer: LawyerRecord): boolean {
+    return this.db.transaction(() => {
+      const from = this.rankOf.get(lawyer.id)?.rank;
+      if (from === undefined) return false;
+      const [, ...fields] = columns(lawyer);
+      this.change.run(...fields, ...searched(lawyer), lawyer.id);
+      this.moveTo(lawyer.id, from, this.placeOf(lawyer));
+      this.moveVersion.run();
+      return true;
+    })();
+  }
+
+  /** Removes a lawyer no section page lists; false when there is none or a page still lists them. */
+  remove(id: number): boolean {
+    return this.db.transaction(() => {
+      const from = this.rankOf.get(id)?.rank;
+      if (from === undefined || this.listed.get(id)!.n > 0) return false;
+      const last = this.total();
+      this.removeOne.run(id);
+      this.shiftOut.run(-1, from + 1, last);
+      this.shiftBack.run();
+      this.moveVersion.run();
+      return true;
+    })();
+  }
+
   /** Each stored lawyer's id and city. */
   homes(): { id: number; cityId: number }[] {
     return this.idsAndCities.all();
@@ -176,45 +298,32 @@ export class LawyerRepository {
    */
   replaceAll(lawyers: readonly LawyerRecord[]): void {
     const ranked = lawyers
-      .map((lawyer) => ({
-        lawyer,
-        name: normalise(lawyer.name),
-        lastName: normalise(lawyer.lastName),
-        licenceNo: normalise(lawyer.licenceNo),
-        address: normalise(lawyer.address),
-      }))
-      .sort(
-        (a, b) =>
-          collator.compare(a.lastName, b.lastName) ||
-          collator.compare(a.name, b.name) ||
-          a.lawyer.id - b.lawyer.id,
-      );
+      .map((lawyer) => ({ lawyer, key: rankKey(lawyer) }))
+      .sort((a, b) => byRank(a.key, b.key));
     this.removeAll.run();
-    ranked.forEach((entry, index) => {
-      const l = entry.lawyer;
-      this.insert.run(
-        index + 1,
-        l.id,
-        l.name,
-        l.lastName,
-        l.licenceNo,
-        l.licenceType,
-        l.code,
-        l.mobile,
-        l.tel,
-        l.fax,
-        l.email,
-        l.website,
-        l.address,
-        l.cityId,
-        l.picture,
-        entry.name,
-        entry.lastName,
-        entry.licenceNo,
-        entry.address,
-      );
-    });
+    ranked.forEach(({ lawyer }, index) =>
+      this.insert.run(index + 1, ...columns(lawyer), ...searched(lawyer)),
+    );
     this.moveVersion.run();
+  }
+
+  /** The rank a lawyer takes among all the others: one more than the number that come before it. */
+  private placeOf(lawyer: LawyerRecord): number {
+    const key = rankKey(lawyer);
+    let before = 0;
+    for (const other of this.keys.iterate(lawyer.id)) if (byRank(other, key) < 0) before++;
+    return before + 1;
+  }
+
+  /** Moves one lawyer from rank `from` to rank `to`, the ranks between them one step the other way. */
+  private moveTo(id: number, from: number, to: number): void {
+    if (from === to) return;
+    // Rank 0 is never used: the lawyer waits there while the others move.
+    this.setRank.run(0, id);
+    if (to > from) this.shiftOut.run(-1, from + 1, to);
+    else this.shiftOut.run(1, to, from - 1);
+    this.shiftBack.run();
+    this.setRank.run(to, id);
   }
 
   /** The index as it stands; a moved directory starts a rebuild, and the old index answers meanwhile. */

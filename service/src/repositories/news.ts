@@ -1,10 +1,19 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { normalise } from '../text/normalise.js';
 
 export interface NewsRow {
   id: number;
   title: string;
   summary: string;
+  picture: string | null;
+}
+
+/** A line of the staff's list of news. */
+export interface NewsListItem {
+  id: number;
+  title: string;
+  date: string;
   picture: string | null;
 }
 
@@ -21,6 +30,10 @@ export class NewsRepository {
   private readonly newestFirst: Statement<[], NewsRecord>;
   private readonly removeAll: Statement<[]>;
   private readonly insert: Statement<[number, string, string, string, string, string | null]>;
+  private readonly listing: Statement<[], NewsListItem>;
+  private readonly append: Statement<[string, string, string, string, string | null], { id: number }>;
+  private readonly change: Statement<[string, string, string, string, string | null, number]>;
+  private readonly removeOne: Statement<[number]>;
 
   constructor(db: Db) {
     this.count = db.prepare('SELECT count(*) AS n FROM news');
@@ -35,6 +48,40 @@ export class NewsRepository {
     this.insert = db.prepare(
       'INSERT INTO news (id, title, summary, text, date, picture) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    this.listing = db.prepare('SELECT id, title, date, picture FROM news ORDER BY date DESC, id DESC');
+    this.append = db.prepare(
+      `INSERT INTO news (id, title, summary, text, date, picture)
+       VALUES ((SELECT coalesce(max(id), 0) + 1 FROM news), ?, ?, ?, ?, ?) RETURNING id`,
+    );
+    this.change = db.prepare(
+      'UPDATE news SET title = ?, summary = ?, text = ?, date = ?, picture = ? WHERE id = ?',
+    );
+    this.removeOne = db.prepare('DELETE FROM news WHERE id = ?');
+  }
+
+  total(): number {
+    return this.count.get()!.n;
+  }
+
+  /** News newest first whose title holds `query`, compared as the search normaliser leaves both. */
+  byTitle(query: string, page: number, pageSize: number): { items: NewsListItem[]; total: number } {
+    const part = normalise(query);
+    const all = this.listing.all();
+    const matching = part === '' ? all : all.filter((item) => normalise(item.title).includes(part));
+    return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length };
+  }
+
+  /** Adds a news item under the next free id, which it returns. */
+  add(item: Omit<NewsRecord, 'id'>): number {
+    return this.append.get(item.title, item.summary, item.text, item.date, item.picture)!.id;
+  }
+
+  update(item: NewsRecord): boolean {
+    return this.change.run(item.title, item.summary, item.text, item.date, item.picture, item.id).changes > 0;
+  }
+
+  remove(id: number): boolean {
+    return this.removeOne.run(id).changes > 0;
   }
 
   /** One page of news, newest first, and the number of pages there are. */

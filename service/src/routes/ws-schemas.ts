@@ -6,6 +6,7 @@ import {
   replySchemas,
   tokenStringSchema,
 } from '../../../protocol/schemas.js';
+import { UNDECODABLE, type ParsedQuery } from '../http/query.js';
 
 /**
  * The query and the replies of the service address, from the protocol's schemas. A query is read
@@ -17,22 +18,42 @@ import {
 const MAX_VALUE = 1024;
 const MAX_PARAMETERS = 32;
 
-const parameter = (path: readonly PropertyKey[] | undefined) => `parameter ${String(path?.[0] ?? '')}`;
-/** A value as the query parser hands it: a text, a list for a repeated name, or `UNDECODABLE`. */
-const queryValue = z
-  .string({
-    error: (issue) =>
-      Array.isArray(issue.input)
-        ? `${parameter(issue.path)} is given more than once`
-        : `${parameter(issue.path)} is not properly percent-encoded as UTF-8`,
-  })
-  .max(MAX_VALUE, { error: (issue) => `${parameter(issue.path)} is too long` });
+/**
+ * Every value of the query one text of bounded length, and not too many of them. Written as one
+ * check over the parsed query rather than as a record schema, which cost twice as much as all the
+ * commands' schemas together.
+ */
+const wellFormed = z.custom<Record<string, string>>().check((context) => {
+  const query = context.value as ParsedQuery;
+  let count = 0;
+  for (const name in query) {
+    count++;
+    const value = query[name];
+    const problem =
+      typeof value !== 'string'
+        ? value === UNDECODABLE
+          ? 'is not properly percent-encoded as UTF-8'
+          : 'is given more than once'
+        : value.length > MAX_VALUE
+          ? 'is too long'
+          : undefined;
+    if (problem !== undefined)
+      context.issues.push({
+        code: 'custom',
+        message: `parameter ${name} ${problem}`,
+        input: value,
+        path: [name],
+      });
+  }
+  if (count > MAX_PARAMETERS)
+    context.issues.push({ code: 'custom', message: 'too many parameters', input: context.value });
+});
 
 /**
  * The token as the app stored it: raw after CreateToken, in JSON string form (with its enclosing
  * double quotes) after CheckToken, or the text "null" when it has none.
  */
-export function readToken(value: string | undefined): string | undefined {
+function readToken(value: string | undefined): string | undefined {
   if (value === undefined || value === '' || value === 'null') return undefined;
   if (!value.startsWith('"')) return value;
   try {
@@ -73,10 +94,7 @@ const commands = z.discriminatedUnion(
 );
 
 /** A query as the route takes it: one object per command, with its parameters read. */
-export const commandQuery = z
-  .record(z.string(), queryValue)
-  .refine((query) => Object.keys(query).length <= MAX_PARAMETERS, { error: 'too many parameters' })
-  .pipe(commands);
+export const commandQuery = wellFormed.pipe(commands);
 
 export type CommandQuery = z.output<typeof commandQuery>;
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { CONTENT_COMMANDS, type ContentCommand } from '../../../protocol/index.js';
-import { lawyerSummarySchema } from '../../../protocol/schemas.js';
+import type { z } from 'zod';
+import { CONTENT_COMMANDS, type Command, type ContentCommand } from '../../../protocol/index.js';
+import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
@@ -42,17 +43,21 @@ export function pictureUrl(base: string, picture: string | null): string {
   return `${base}/media/${picture}`;
 }
 
-/** "parameter Page must be a whole number": the first problem, with the parameter it is about. */
+/** The first problem of a query, such as "parameter Page must be a whole number", as the 400 reply says it. */
 function describeProblem(errors: FastifySchemaValidationError[]): Error {
-  const [first] = errors;
-  const name = first?.instancePath.split('/')[1];
-  return new Error(name ? `parameter ${name} ${first!.message}` : (first?.message ?? 'bad query'));
+  return new Error(errors[0]?.message ?? 'bad query');
 }
 
 async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { tokens, news, sections, lawyers, cities, appPage, config } = app;
-  const writeSummary = serializerCompiler({ schema: lawyerSummarySchema, method: 'GET', url: '/ws/ws.php' });
+  const { tokens, news, sections, lawyers, cities, appPage, appVersion, config } = app;
+  const compile = (schema: z.ZodType) => serializerCompiler({ schema, method: 'GET', url: '/ws/ws.php' });
+  // Each reply is written by its own command's schema, which leaves the route's union of every
+  // reply no branch to pick: a search that finds nothing took a fifth longer through the union.
+  const writers = Object.fromEntries(
+    Object.entries(replySchemas).map(([command, schema]) => [command, compile(schema)]),
+  ) as Record<Command, (value: unknown) => string>;
+  const writeSummary = compile(lawyerSummarySchema);
   const summaries = new SummaryEncoder((lawyer: LawyerSummaryRow, base: string) =>
     writeSummary({
       LawyersID: lawyer.id,
@@ -104,9 +109,11 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       if (page === undefined) return [[], []];
       const rows = page.rows.map((row) =>
         row.map((person) => ({
-          LawyerID: person.lawyerId,
+          // Someone who is not a lawyer of the directory has no profile: an empty LawyerID, which
+          // the app shows without a link (a number would lead to an empty profile).
+          LawyerID: person.lawyerId ?? '',
           Pic: pictureUrl(base, person.picture),
-          Name: `${person.name} ${person.lastName}`,
+          Name: person.lawyerId === null ? person.name : `${person.name} ${person.lastName}`,
           Description: person.description,
         })),
       );
@@ -162,8 +169,11 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   };
 
   const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
-  /** A reply already written as JSON, which the route's serializer passes by. */
-  const sendJson = (reply: FastifyReply, json: string | Buffer) => reply.type(JSON_TYPE).send(json);
+  /** A JSON reply: bytes already encoded as they are, anything else by its command's serializer. */
+  const sendJson = (reply: FastifyReply, command: Command, value: unknown) =>
+    value instanceof Buffer
+      ? reply.type(JSON_TYPE).send(value)
+      : reply.type(JSON_TYPE).serializer(writers[command]).send(value);
 
   app.get(
     '/ws/ws.php',
@@ -191,15 +201,13 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         case 'CreateToken':
           return sendText(reply, tokens.issue(time));
         case 'AppVersion':
-          return sendJson(reply, reply.serialize(config.latestAppVersion) as string);
+          return sendJson(reply, query.ToDo, appVersion.current());
       }
       const run = commands[query.ToDo] as (
         query: CommandQuery,
         base: string,
       ) => CommandReply<ContentCommand> | Buffer;
-      const result = run(query, config.publicUrl ?? originOf(request));
-      if (result instanceof Buffer) return sendJson(reply, result);
-      return reply.type(JSON_TYPE).send(result as CommandReply<ContentCommand>);
+      return sendJson(reply, query.ToDo, run(query, config.publicUrl ?? originOf(request)));
     },
   );
 
@@ -215,6 +223,16 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
 
 export default fp(wsRoutes, {
   name: 'ws-routes',
-  dependencies: ['settings', 'errors', 'tokens', 'news', 'sections', 'lawyers', 'cities', 'appPage'],
+  dependencies: [
+    'settings',
+    'errors',
+    'tokens',
+    'news',
+    'sections',
+    'lawyers',
+    'cities',
+    'appPage',
+    'appVersion',
+  ],
   encapsulate: true,
 });

@@ -423,8 +423,8 @@ describe('screens fed arbitrary replies', () => {
     await expectNoRejection();
   }, 60_000);
 
-  it('version check: any reply compares and logs', () => {
-    fc.assert(
+  it('version check: any reply compares and logs', async () => {
+    await fc.assert(
       fc.property(hostileJson, (reply) => {
         expect(typeof isNewerVersion(reply, '0.0.1')).toBe('boolean');
         expectText(versionText(reply), 'version text');

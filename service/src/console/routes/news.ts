@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { PREFIX, type ConsoleContext } from '../context.js';
+import { parseSolarHijri, solarHijri, todayIso } from '../dates.js';
+import { bodyOf, hasProblems, line, text, type Problems } from '../forms.js';
+import type { NewsRecord } from '../../repositories/news.js';
+import { MAX_RICH_TEXT, sanitizeRichText } from '../rich-text.js';
+import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.js';
+
+/** News: the list newest first with a search by title, adding, editing and deleting. */
+
+const PAGE_SIZE = 20;
+
+interface NewsForm {
+  id?: number;
+  title: string;
+  summary: string;
+  text: string;
+  date: string;
+  picture: string | null;
+}
+
+export async function newsRoutes(
+  app: FastifyInstance,
+  { context }: { context: ConsoleContext },
+): Promise<void> {
+  const { render } = context;
+  const { news, now } = app;
+
+  const showForm = (
+    request: Parameters<typeof render>[0],
+    reply: Parameters<typeof render>[1],
+    form: NewsForm,
+    problems: Problems = {},
+  ) =>
+    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'news-form', {
+      title: form.id === undefined ? 'خبر تازه' : 'ویرایش خبر',
+      form,
+      problems,
+      pictureSrc: pictureSrc(form.picture),
+    });
+
+  /** The form's fields checked, the text cleaned and the picture stored; problems name each field. */
+  const readForm = async (body: unknown, current: NewsRecord | undefined) => {
+    const fields = bodyOf(body);
+    const problems: Problems = {};
+    const title = line(fields, 'title', 200, problems, { required: true });
+    const summary = line(fields, 'summary', 300, problems);
+    const raw = text(fields, 'text');
+    if (raw.length > MAX_RICH_TEXT) problems['text'] = 'متن بیش از اندازه بلند است.';
+    const richText = sanitizeRichText(raw);
+    const dateText = text(fields, 'date');
+    const date = parseSolarHijri(dateText);
+    if (date === undefined) problems['date'] = 'تاریخ را به شکل ۱۴۰۵/۰۹/۱۲ بنویسید.';
+    const picture = hasProblems(problems)
+      ? (current?.picture ?? null)
+      : await formPicture(app.media, fields, current?.picture ?? null, 'news', problems);
+    return {
+      problems,
+      form: { title, summary, text: richText, date: date ?? dateText, picture },
+      dateText,
+    };
+  };
+
+  app.get('/news', async (request, reply) => {
+    const q = queryText(request.query, 'q');
+    const page = pageOf(request.query);
+    const { items, total } = news.byTitle(q, page, PAGE_SIZE);
+    return render(request, reply, 'news-list', {
+      title: 'اخبار',
+      q,
+      page,
+      pages: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      total,
+      items: items.map((item) => ({ ...item, pictureSrc: pictureSrc(item.picture) })),
+    });
+  });
+
+  app.get('/news/new', async (request, reply) =>
+    showForm(request, reply, {
+      title: '',
+      summary: '',
+      text: '',
+      date: solarHijri(todayIso(now())),
+      picture: null,
+    }),
+  );
+
+  app.post('/news', async (request, reply) => {
+    const { problems, form, dateText } = await readForm(request.body, undefined);
+    if (hasProblems(problems)) return showForm(request, reply, { ...form, date: dateText }, problems);
+    const id = news.add(form);
+    context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
+    return reply.redirect(`${PREFIX}/news?done=saved`, 303);
+  });
+
+  app.get('/news/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const item = news.find((request.params as { id: number }).id);
+    if (item === undefined) return reply.callNotFound();
+    return showForm(request, reply, { ...item, date: solarHijri(item.date) });
+  });
+
+  app.post('/news/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params as { id: number };
+    const current = news.find(id);
+    if (current === undefined) return reply.callNotFound();
+    const { problems, form, dateText } = await readForm(request.body, current);
+    if (hasProblems(problems)) return showForm(request, reply, { ...form, id, date: dateText }, problems);
+    news.update({ ...form, id });
+    context.record(request, { action: 'update', entity: 'news', entityId: id, detail: form.title });
+    return reply.redirect(`${PREFIX}/news?done=saved`, 303);
+  });
+
+  app.get('/news/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    const item = news.find((request.params as { id: number }).id);
+    if (item === undefined) return reply.callNotFound();
+    return render(request, reply, 'confirm', {
+      title: 'حذف خبر',
+      question: `خبر «${item.title}» حذف شود؟`,
+      action: `${PREFIX}/news/${item.id}/delete`,
+      back: `${PREFIX}/news`,
+    });
+  });
+
+  app.post('/news/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params as { id: number };
+    const item = news.find(id);
+    if (item === undefined) return reply.callNotFound();
+    news.remove(id);
+    context.record(request, { action: 'delete', entity: 'news', entityId: id, detail: item.title });
+    return reply.redirect(`${PREFIX}/news?done=deleted`, 303);
+  });
+}

@@ -1,0 +1,201 @@
+import { z } from 'zod';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PREFIX, type ConsoleContext } from '../context.js';
+import { bodyOf, hasProblems, line, text, whole, type Problems } from '../forms.js';
+import { personRecord, type PersonRecord } from '../../repositories/sections.js';
+import { formPicture, idParams, pictureSrc, queryText, recordId } from './shared.js';
+
+/**
+ * Section pages (the board, the commissions): adding, renaming, reordering and deleting a
+ * section's pages, and each page's people grid: rows of one to four people, each a lawyer of the
+ * register or someone named with a picture of their own, with a line of description.
+ */
+
+const MAX_IN_ROW = 4;
+/** The labels of the form for someone who is not in the register, for its problems. */
+const NAMED_FIELDS: Readonly<Record<string, string>> = {
+  name: 'نام',
+  description: 'توضیح',
+  picture: 'تصویر',
+};
+const sectionParams = z.object({ sid: recordId });
+
+export async function sectionRoutes(
+  app: FastifyInstance,
+  { context }: { context: ConsoleContext },
+): Promise<void> {
+  const { render } = context;
+  const { sections, lawyers } = app;
+
+  const showSections = (request: FastifyRequest, reply: FastifyReply, problems: Problems = {}) =>
+    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'sections', {
+      title: 'صفحه‌های بخش‌ها',
+      sections: sections.withPageList(),
+      problems,
+    });
+
+  app.get('/sections', async (request, reply) => showSections(request, reply));
+
+  app.post('/sections/:sid/pages', { schema: { params: sectionParams } }, async (request, reply) => {
+    const { sid } = request.params as { sid: number };
+    if (!sections.withPageList().some((s) => s.id === sid)) return reply.callNotFound();
+    const problems: Problems = {};
+    const name = line(bodyOf(request.body), 'name', 120, problems, { required: true });
+    if (hasProblems(problems)) return showSections(request, reply, { [`new${sid}`]: problems['name']! });
+    const id = sections.addPage(sid, name);
+    context.record(request, { action: 'create', entity: 'section-page', entityId: id, detail: name });
+    return reply.redirect(`${PREFIX}/pages/${id}`, 303);
+  });
+
+  app.post('/pages/:id/move', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params as { id: number };
+    const page = sections.findPage(id);
+    if (page === undefined) return reply.callNotFound();
+    const by = text(bodyOf(request.body), 'by') === 'up' ? -1 : 1;
+    if (sections.movePage(id, by)) {
+      context.record(request, {
+        action: 'reorder',
+        entity: 'section-page',
+        entityId: id,
+        detail: `${page.name} ${by < 0 ? 'up' : 'down'}`,
+      });
+    }
+    return reply.redirect(`${PREFIX}/sections`, 303);
+  });
+
+  app.get('/pages/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    const page = sections.findPage((request.params as { id: number }).id);
+    if (page === undefined) return reply.callNotFound();
+    return render(request, reply, 'confirm', {
+      title: 'حذف صفحه',
+      question: `صفحه «${page.name}» با همه افرادش حذف شود؟`,
+      action: `${PREFIX}/pages/${page.id}/delete`,
+      back: `${PREFIX}/sections`,
+    });
+  });
+
+  app.post('/pages/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params as { id: number };
+    const page = sections.findPage(id);
+    if (page === undefined) return reply.callNotFound();
+    sections.deletePage(id);
+    context.record(request, { action: 'delete', entity: 'section-page', entityId: id, detail: page.name });
+    return reply.redirect(`${PREFIX}/sections?done=deleted`, 303);
+  });
+
+  const showPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    problems: Problems = {},
+  ) => {
+    const page = sections.findPage(id);
+    if (page === undefined) return reply.callNotFound();
+    const q = queryText(request.query, 'q');
+    // A register just changed is searched in its new index.
+    if (q !== '') await lawyers.refreshIndex();
+    const found =
+      q === '' ? [] : lawyers.search({ name: '0', lastName: q, licenceNo: '0', address: '0', cityId: 0 }, 20);
+    return render(request, reply.code(hasProblems(problems) ? 400 : 200), 'page-grid', {
+      title: `صفحه «${page.name}»`,
+      page,
+      rows: sections.grid(id),
+      q,
+      found: found.map((lawyer) => ({ ...lawyer, pictureSrc: pictureSrc(lawyer.picture) })),
+      problems,
+      maxInRow: MAX_IN_ROW,
+    });
+  };
+
+  app.get('/pages/:id', { schema: { params: idParams } }, async (request, reply) =>
+    showPage(request, reply, (request.params as { id: number }).id),
+  );
+
+  app.post('/pages/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params as { id: number };
+    const page = sections.findPage(id);
+    if (page === undefined) return reply.callNotFound();
+    const problems: Problems = {};
+    const name = line(bodyOf(request.body), 'name', 120, problems, { required: true });
+    if (hasProblems(problems)) return showPage(request, reply, id, problems);
+    sections.renameSectionPage(id, name);
+    context.record(request, { action: 'update', entity: 'section-page', entityId: id, detail: name });
+    return reply.redirect(`${PREFIX}/pages/${id}?done=saved`, 303);
+  });
+
+  /** One change to the grid: add, remove, move or describe a person, or move a row. */
+  app.post('/pages/:id/grid', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params as { id: number };
+    const page = sections.findPage(id);
+    if (page === undefined) return reply.callNotFound();
+    const body = bodyOf(request.body);
+    const rows: PersonRecord[][] = sections.grid(id).map((row) => row.map(personRecord));
+    const problems: Problems = {};
+    const op = text(body, 'op');
+    const r = whole(body, 'row') ?? -1;
+    const i = whole(body, 'index') ?? -1;
+    const by = text(body, 'by') === 'up' ? -1 : 1;
+    const row = rows[r];
+    const person = row?.[i];
+    switch (op) {
+      case 'add': {
+        const lawyerId = whole(body, 'lawyerId') ?? 0;
+        const description = line(body, 'description', 120, problems);
+        if (lawyers.record(lawyerId) === undefined) problems['add'] = 'این وکیل در فهرست نیست.';
+        else if (r === rows.length) rows.push([{ lawyerId, description }]);
+        else if (row === undefined) problems['add'] = 'ردیف را برگزینید.';
+        else if (row.length >= MAX_IN_ROW) problems['add'] = 'در یک ردیف بیش از ۴ نفر جا نمی‌گیرند.';
+        else row.push({ lawyerId, description });
+        break;
+      }
+      case 'add-named': {
+        // Someone who is not in the register: a name, a line of description and a picture.
+        const own: Problems = {};
+        const name = line(body, 'name', 140, own, { required: true });
+        const description = line(body, 'description', 120, own);
+        const target = r === rows.length ? [] : row;
+        if (target === undefined) own['row'] = 'ردیف را برگزینید.';
+        else if (target.length >= MAX_IN_ROW) own['row'] = 'در یک ردیف بیش از ۴ نفر جا نمی‌گیرند.';
+        const picture = hasProblems(own) ? null : await formPicture(app.media, body, null, 'lawyer', own);
+        if (hasProblems(own)) {
+          problems['addNamed'] = Object.entries(own)
+            .map(([field, problem]) => (NAMED_FIELDS[field] ? `${NAMED_FIELDS[field]}: ${problem}` : problem))
+            .join(' ');
+          break;
+        }
+        target!.push({ name, picture, description });
+        if (r === rows.length) rows.push(target!);
+        break;
+      }
+      case 'remove':
+        if (person === undefined) return reply.callNotFound();
+        row!.splice(i, 1);
+        break;
+      case 'describe':
+        if (person === undefined) return reply.callNotFound();
+        person.description = line(body, 'description', 120, problems);
+        break;
+      case 'move-person': {
+        if (person === undefined || row![i + by] === undefined) break;
+        [row![i], row![i + by]] = [row![i + by]!, person];
+        break;
+      }
+      case 'move-row': {
+        if (row === undefined || rows[r + by] === undefined) break;
+        [rows[r], rows[r + by]] = [rows[r + by]!, row];
+        break;
+      }
+      default:
+        return reply.callNotFound();
+    }
+    if (hasProblems(problems)) return showPage(request, reply, id, problems);
+    sections.setGrid(id, rows);
+    context.record(request, {
+      action: `grid-${op}`,
+      entity: 'section-page',
+      entityId: id,
+      detail: page.name,
+    });
+    return reply.redirect(`${PREFIX}/pages/${id}`, 303);
+  });
+}

@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import type { MediaRepository } from '../../repositories/media.js';
+import { file, type FormBody, type Problems } from '../forms.js';
+import { PictureError, preparePicture, type PictureUse } from '../pictures.js';
+
+/** Route parameters that are record ids. */
+export const recordId = z.coerce.number().int().min(1).max(999_999_999);
+export const idParams = z.object({ id: recordId });
+
+/** A page number in the query string (from 1). */
+export const pageOf = (query: unknown): number => {
+  const value = Number((query as Record<string, unknown> | undefined)?.['page']);
+  return Number.isSafeInteger(value) && value >= 1 && value <= 100_000 ? value : 1;
+};
+
+export const queryText = (query: unknown, name: string, max = 200): string => {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value.trim().slice(0, max) : '';
+};
+
+/**
+ * The picture of a form: the uploaded file, stored under a generated name; the current one when
+ * none was chosen; null when "remove" was ticked. A file that is not a picture is a problem of the
+ * field and stores nothing.
+ */
+export async function formPicture(
+  media: MediaRepository,
+  body: FormBody,
+  current: string | null,
+  use: PictureUse,
+  problems: Problems,
+  field = 'picture',
+): Promise<string | null> {
+  const upload = file(body, field);
+  if (upload === undefined) return body[`${field}Remove`] === 'on' ? null : current;
+  try {
+    const picture = await preparePicture(upload, use);
+    media.put(picture.name, picture.type, picture.data);
+    return picture.name;
+  } catch (error) {
+    if (!(error instanceof PictureError)) throw error;
+    problems[field] = error.message;
+    return current;
+  }
+}
+
+/** The address of a stored picture in the console's own pages. */
+export const pictureSrc = (picture: string | null): string =>
+  picture === null || picture === '' ? '' : /^https?:\/\//i.test(picture) ? picture : `/media/${picture}`;

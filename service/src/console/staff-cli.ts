@@ -1,0 +1,144 @@
+import type { Db } from '../db/database.js';
+import { hashPassword, passwordProblem } from './passwords.js';
+import { AuditRepository } from '../repositories/audit.js';
+import { StaffSessionRepository } from '../repositories/staff-sessions.js';
+import { ROLES, StaffRepository, USERNAME, type Role } from '../repositories/staff.js';
+
+/**
+ * The staff accounts from the command line, the only way to make the first admin:
+ *
+ *   npm run content -- staff add <username> [--role admin|editor]
+ *   npm run content -- staff list
+ *   npm run content -- staff remove <username>
+ *   npm run content -- staff password <username>
+ *
+ * A password is asked twice without echo on a terminal, or read as one line from standard input
+ * otherwise (`printf '%s\n' "$PASSWORD" | npm run content -- staff add ...`).
+ */
+
+export const STAFF_USAGE = `  npm run content -- staff add <username> [--role admin|editor]   add a console account (editor by default)
+  npm run content -- staff list                                    list the accounts
+  npm run content -- staff remove <username>                       remove an account and end its sessions
+  npm run content -- staff password <username>                     set a new password`;
+
+export class StaffCommandError extends Error {}
+
+export interface StaffIo {
+  /** Reads a password: twice without echo on a terminal, else one line of standard input. */
+  readPassword: () => Promise<string>;
+  print: (line: string) => void;
+  now: () => number;
+}
+
+export async function staffCommand(db: Db, args: readonly string[], io: StaffIo): Promise<void> {
+  const staff = new StaffRepository(db);
+  const audit = new AuditRepository(db);
+  const [command, ...rest] = args;
+  const record = (action: string, entityId: number, detail: string) =>
+    audit.record({ staffId: null, username: '', action, entity: 'staff', entityId, detail }, io.now());
+  const newPassword = async () => {
+    const password = await io.readPassword();
+    const problem = passwordProblem(password);
+    if (problem !== undefined)
+      throw new StaffCommandError(`The password was refused: at least 10 characters, at most 200.`);
+    return hashPassword(password);
+  };
+
+  switch (command) {
+    case 'list': {
+      if (rest.length > 0) throw new StaffCommandError(STAFF_USAGE);
+      const accounts = staff.all();
+      if (accounts.length === 0)
+        io.print('No accounts yet; add the first admin with: staff add <username> --role admin');
+      for (const account of accounts) io.print(`${account.username}\t${account.role}`);
+      return;
+    }
+    case 'add': {
+      const [username, ...options] = rest;
+      let role: Role = 'editor';
+      if (options.length === 2 && options[0] === '--role' && ROLES.includes(options[1] as Role)) {
+        role = options[1] as Role;
+      } else if (options.length > 0 || username === undefined) {
+        throw new StaffCommandError(STAFF_USAGE);
+      }
+      if (!USERNAME.test(username)) {
+        throw new StaffCommandError('A username is 2 to 40 letters, digits, ".", "_" or "-".');
+      }
+      if (staff.findByName(username) !== undefined)
+        throw new StaffCommandError(`There is already an account ${username}.`);
+      const id = staff.add(username, role, await newPassword(), io.now());
+      if (id === undefined) throw new StaffCommandError(`There is already an account ${username}.`);
+      const stored = staff.find(id)!.username;
+      record('create', id, `${stored} (${role})`);
+      io.print(`Added ${stored} (${role}).`);
+      return;
+    }
+    case 'remove':
+    case 'password': {
+      const [username, ...extra] = rest;
+      if (username === undefined || extra.length > 0) throw new StaffCommandError(STAFF_USAGE);
+      const account = staff.findByName(username);
+      if (account === undefined) throw new StaffCommandError(`There is no account ${username}.`);
+      if (command === 'remove') {
+        staff.delete(account.id);
+        record('delete', account.id, account.username);
+        io.print(`Removed ${account.username}.`);
+      } else {
+        staff.setPassword(account.id, await newPassword());
+        new StaffSessionRepository(db).closeAllOf(account.id);
+        record('password', account.id, account.username);
+        io.print(`Set a new password for ${account.username}; their sessions have ended.`);
+      }
+      return;
+    }
+    default:
+      throw new StaffCommandError(STAFF_USAGE);
+  }
+}
+
+/** A line typed without echo on the terminal. */
+function askHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(prompt);
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    const done = (error?: Error) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') return done();
+        if (c === '\u0003' || c === '\u0004') return done(new StaffCommandError('Cancelled.'));
+        if (c === '\u007f' || c === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += c;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+/** One line of standard input when it is not a terminal. */
+async function readLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/, 1)[0] ?? '';
+}
+
+export async function readPasswordFromTerminal(): Promise<string> {
+  if (!process.stdin.isTTY) return readLine();
+  const first = await askHidden('Password (at least 10 characters): ');
+  const second = await askHidden('The same password again: ');
+  if (first !== second) throw new StaffCommandError('The two passwords differ; nothing was changed.');
+  return first;
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/database.js';
+import { verifyPassword } from '../../src/console/passwords.js';
+import { StaffSessionRepository } from '../../src/repositories/staff-sessions.js';
+import { StaffRepository } from '../../src/repositories/staff.js';
+import { staffCommand, StaffCommandError, STAFF_USAGE } from '../../src/console/staff-cli.js';
+
+/** The staff commands of `npm run content -- staff ...`. */
+
+function setUp() {
+  const { db } = openDatabase(':memory:');
+  const printed: string[] = [];
+  const passwords: string[] = [];
+  const run = (...args: string[]) =>
+    staffCommand(db, args, {
+      readPassword: async () => passwords.shift() ?? '',
+      print: (line) => printed.push(line),
+      now: () => 1_000,
+    });
+  return { db, printed, passwords, run, staff: new StaffRepository(db) };
+}
+
+describe('staff commands', () => {
+  it('add an admin and an editor with scrypt hashes, list them, change a password, remove one', async () => {
+    const { db, printed, passwords, run, staff } = setUp();
+    passwords.push('first admin password', 'an editor password');
+    await run('add', 'Maryam', '--role', 'admin');
+    await run('add', 'reza');
+    await run('list');
+    expect(printed.slice(-2)).toEqual(['maryam\tadmin', 'reza\teditor']);
+    const hash = db
+      .prepare("SELECT password_hash FROM staff WHERE username = 'maryam'")
+      .pluck()
+      .get() as string;
+    expect(hash).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(hash).not.toContain('first admin password');
+    expect(await verifyPassword('first admin password', hash)).toBe(true);
+
+    const reza = staff.findByName('reza')!;
+    const session = new StaffSessionRepository(db).open(reza.id, 1_000);
+    passwords.push('a new editor password');
+    await run('password', 'reza');
+    expect(await verifyPassword('a new editor password', staff.withHash('reza')!.passwordHash)).toBe(true);
+    // Whoever held the old password is signed out.
+    expect(new StaffSessionRepository(db).resume(session, 1_001)).toBeUndefined();
+
+    await run('remove', 'reza');
+    expect(staff.all().map((s) => s.username)).toEqual(['maryam']);
+    expect(db.prepare('SELECT action, entity, detail FROM audit_log ORDER BY id').all()).toEqual([
+      { action: 'create', entity: 'staff', detail: 'maryam (admin)' },
+      { action: 'create', entity: 'staff', detail: 'reza (editor)' },
+      { action: 'password', entity: 'staff', detail: 'reza' },
+      { action: 'delete', entity: 'staff', detail: 'reza' },
+    ]);
+  });
+
+  it.each([
+    [['add', 'x'], 'short', 'A username is 2 to 40'],
+    [['add', 'someone'], 'too short', 'at least 10 characters'],
+    [['add', 'someone', '--role', 'root'], 'long enough password', STAFF_USAGE],
+    [['remove', 'nobody'], '', 'There is no account nobody'],
+    [['password', 'nobody'], 'long enough password', 'There is no account nobody'],
+    [['frobnicate'], '', STAFF_USAGE],
+  ])('%j is refused and changes nothing', async (args, password, message) => {
+    const { run, passwords, staff } = setUp();
+    passwords.push(password);
+    await expect(run(...args)).rejects.toThrow(StaffCommandError);
+    passwords.push(password);
+    await expect(run(...args)).rejects.toThrow(message);
+    expect(staff.all()).toEqual([]);
+  });
+
+  it('refuses a second account of the same name, whatever its case', async () => {
+    const { run, passwords, staff } = setUp();
+    passwords.push('long enough password', 'long enough password');
+    await run('add', 'sara');
+    await expect(run('add', 'SARA')).rejects.toThrow('There is already an account SARA');
+    expect(staff.all()).toHaveLength(1);
+  });
+});
