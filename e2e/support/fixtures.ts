@@ -35,20 +35,7 @@ export const test = base.extend<{
   // Automatic: the app runs under the service's Content-Security-Policy, and any violation fails the test.
   cspViolations: [
     async ({ page, allowedCspViolations }, use) => {
-      const violations: string[] = [];
-      await page.exposeFunction('reportCspViolation', (report: string) => violations.push(report));
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (event) => {
-          const report = (window as unknown as { reportCspViolation: (text: string) => void })
-            .reportCspViolation;
-          report(
-            `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
-          );
-        });
-      });
-      page.on('console', (message) => {
-        if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
-      });
+      const violations = await watchCspViolations(page);
       await use(violations);
       const unexpected = violations.filter(
         (text) => !allowedCspViolations.some((allowed) => allowed.test(text)),
@@ -64,6 +51,27 @@ export const test = base.extend<{
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });
+
+/**
+ * Collects every Content-Security-Policy violation of the page, as the browser reports it to the
+ * page and to its console, from before the first script runs.
+ */
+export async function watchCspViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportCspViolation', (report: string) => violations.push(report));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation: (text: string) => void }).reportCspViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  page.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
 
 /** The reference service started beside the tests (playwright.config.ts), e.g. http://127.0.0.1:40123. */
 export function referenceURL(): string {
