@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifySensible, { httpErrors } from '@fastify/sensible';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -7,6 +8,7 @@ import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { RequestLog, serializeError, serializeRequest } from './http/logging.js';
 import staffConsole from './console/plugin.js';
+import { MAX_PATH_LENGTH } from './http/limits.js';
 import { parseQuery } from './http/query.js';
 import { serializerCompiler } from './http/serializer.js';
 import database from './plugins/database.js';
@@ -35,6 +37,15 @@ export interface AppOptions {
   /** Sign-in attempts the staff console takes from one address per minute. */
   signInsPerMinute?: number;
 }
+
+const TOO_LONG_BODY = '{"error":"the path is too long"}';
+const TOO_LONG_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': String(TOO_LONG_BODY.length),
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+};
 
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
@@ -87,6 +98,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendError(httpErrors.badRequest('bad request'), request, reply);
     },
     trustProxy: false,
+    // A path beyond the files route's bound is refused before Fastify takes the request up: one
+    // client of such paths then costs about what the bytes cost to read.
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        const url = request.url ?? '';
+        const query = url.indexOf('?');
+        if ((query === -1 ? url.length : query) > MAX_PATH_LENGTH) {
+          response.writeHead(414, TOO_LONG_HEADERS).end(TOO_LONG_BODY);
+          return;
+        }
+        handler(request, response);
+      }),
     logController: new RequestLog(),
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);

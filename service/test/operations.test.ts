@@ -87,6 +87,19 @@ describe('long paths', () => {
     await app.close();
     db.close();
   });
+
+  it('a 16 KB path over a real connection: 414 before the framework takes it up', async () => {
+    const db = fixtureDatabase(CITIES);
+    const app = await appWith(db);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const reply = await fetch(`http://127.0.0.1:${port}${'/a'.repeat(8000)}?ToDo=AppVersion`);
+    expect(reply.status).toBe(414);
+    expect(await reply.json()).toEqual({ error: 'the path is too long' });
+    expect((await fetch(`http://127.0.0.1:${port}/ws/ws.php?ToDo=AppVersion`)).status).toBe(200);
+    await app.close();
+    db.close();
+  });
 });
 
 describe('the token secret', () => {

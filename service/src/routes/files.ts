@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MEDIA_NAME } from '../content/schema.js';
+import { MAX_PATH_LENGTH } from '../http/limits.js';
 
 /**
  * The app itself and the pictures.
@@ -28,11 +29,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** Pictures from the database change only on an import; a day of caching, then revalidation by ETag. */
 const PICTURE_CACHE = 'public, max-age=86400';
-/**
- * Bounds of a path, far above the app's own (a deep link to a search holds four percent-encoded
- * texts; no file lies more than a few folders deep): a longer path is refused before any work.
- */
-const MAX_PATH_LENGTH = 8192;
+/** No file of the app lies more than a few folders deep, nor does any route of it. */
 const MAX_SEGMENTS = 32;
 
 async function fileRoutes(app: FastifyInstance): Promise<void> {
