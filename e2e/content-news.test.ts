@@ -9,10 +9,14 @@ import {
   test,
   untilStill,
 } from './support/fixtures';
+import { SERVICE_URL } from './support/scripted-service';
 
-/** Pictures of the scripted replies: square SVGs from a host of their own. */
+/** The media base: the service's host, where the service's pictures are and the app's policy allows them. */
+const PICS = `${new URL(SERVICE_URL).origin}/media`;
+
+/** Pictures of the scripted replies: square SVGs from the media base. */
 async function servePictures(page: Page): Promise<void> {
-  await page.route('https://pics.example/**', (route) =>
+  await page.route(`${PICS}/**`, (route) =>
     route.fulfill({
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#888"/></svg>',
@@ -26,7 +30,7 @@ function newsPage(page: number, maxPageNo: unknown, count = 10) {
     PageID: page * 100 + i,
     Name: `خبر ${page}-${i}`,
     Description: `خلاصه خبر ${page}-${i}`,
-    PicName: `https://pics.example/news/${page}-${i}.svg`,
+    PicName: `${PICS}/news/${page}-${i}.svg`,
     MaxPageNo: maxPageNo,
   }));
 }
@@ -94,7 +98,7 @@ test.describe('news list', () => {
     await openApp(page, '/news');
     const card = cards(page).first();
     const picture = card.locator('img');
-    await expect(picture).toHaveAttribute('src', 'https://pics.example/news/1-0.svg');
+    await expect(picture).toHaveAttribute('src', `${PICS}/news/1-0.svg`);
     await untilStill(page);
     const [cardBox, pictureBox] = [await card.boundingBox(), await picture.boundingBox()];
     expect(pictureBox!.width).toBe(90);
@@ -248,6 +252,9 @@ test.describe('news list', () => {
 });
 
 test.describe('news article', () => {
+  // Hostile markup on purpose: these tests check the app's own sanitising, which the policy would
+  // otherwise mask by blocking what slipped through.
+  test.use({ bypassCSP: true });
   test.beforeEach(async ({ page }) => {
     await servePictures(page);
   });
@@ -268,18 +275,20 @@ test.describe('news article', () => {
         Name: '<b>عنوان</b> & خبر',
         Text:
           '<p>پیش از</p><script>window.__xss = "script"; alert("script")</script>' +
-          '<img class="bad-picture" src="https://pics.example/missing-and-broken" onerror="window.__xss = \'onerror\'; alert(1)">' +
+          '<img class="bad-picture" src="' +
+          PICS +
+          '/missing-and-broken" onerror="window.__xss = \'onerror\'; alert(1)">' +
           '<a class="bad-link" href="javascript:window.__xss = \'link\'">پیوند</a>' +
           '<p class="styled" style="color: rgb(255, 0, 0); font-size: 40px">با سبک</p>' +
           '<style>.article-text { display: none }</style><p>پس از</p>',
         DOC: 'x',
-        PicName: 'https://pics.example/article.svg',
+        PicName: `${PICS}/article.svg`,
         Y: 1403,
         M: 'مهر',
         D: '۰۵',
       },
     ]);
-    await page.route('https://pics.example/missing-and-broken', (route) => route.fulfill({ status: 404 }));
+    await page.route(`${PICS}/missing-and-broken`, (route) => route.fulfill({ status: 404 }));
     await openApp(page, '/news-info/7');
     const article = page.locator('app-news-info');
     const text = article.locator('.article-text');
@@ -355,7 +364,7 @@ test.describe('news article', () => {
         PageID: 8,
         Name: 'خبر',
         Text: '<p>متن</p>',
-        PicName: 'https://pics.example/a.svg',
+        PicName: `${PICS}/a.svg`,
         Y: '۱۴۰۳',
         M: 'مهر',
         D: '۵',

@@ -1,9 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
+import { SERVICE_URL } from './support/scripted-service';
+
+/** The media base: the service's host, where the service's pictures are and the app's policy allows them. */
+const PICS = `${new URL(SERVICE_URL).origin}/media`;
 
 async function servePictures(page: Page): Promise<void> {
-  await page.route('https://pics.example/**', (route) =>
+  await page.route(`${PICS}/**`, (route) =>
     route.fulfill({
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle cx="150" cy="150" r="150" fill="#888"/></svg>',
@@ -13,7 +17,7 @@ async function servePictures(page: Page): Promise<void> {
 
 const person = (id: number) => ({
   LawyerID: id,
-  Pic: `https://pics.example/people/${id}.svg`,
+  Pic: `${PICS}/people/${id}.svg`,
   Name: `وکیل ${id}`,
   Description: `سمت ${id}`,
 });

@@ -70,6 +70,10 @@ async function expectRouteLinks(links: Locator, prefix: string, sent: readonly s
 
 const title = (host: Locator) => host.locator('ion-title');
 
+// Hostile markup on purpose: these tests check the app's own sanitising, which the policy would
+// otherwise mask by blocking what slipped through. A vector that frames the app is refused all the same.
+test.use({ bypassCSP: true, allowedCspViolations: [/frame-ancestors/] });
+
 test('the detector sees the vectors that run when markup reaches a page unsanitised', async ({
   page,
   xss,

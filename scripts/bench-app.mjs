@@ -495,11 +495,12 @@ async function main() {
   try {
     log(`serving ${APP_DIR} on ${PORTS.app} and the static dashboard on ${PORTS.staticPage}`);
     const [appService, staticService] = await Promise.all([
-      startService({ port: PORTS.app, appDir: APP_DIR, dataDir: `dist/bench-data-${PORTS.app}` }),
+      startService({ port: PORTS.app, appDir: APP_DIR, dataDir: `dist/bench-data-${PORTS.app}`, demo: true }),
       startService({
         port: PORTS.staticPage,
         appDir: staticDir,
         dataDir: `dist/bench-data-${PORTS.staticPage}`,
+        demo: true,
       }),
     ]);
     stops.push(appService.stop, staticService.stop);

@@ -13,7 +13,7 @@ import {
 } from '../../protocol/index.js';
 import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
-import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
+import { DEMO_LAWYER_COUNT, demoContent, demoLawyers } from '../src/demo/generate.js';
 
 /**
  * Load test of the service on loopback: requests per second and p99 latency at 16 connections
@@ -73,6 +73,7 @@ function url(base: string, query: Record<string, string | number>, token: string
 /** Fills a new database: the demo content, then (for the large run) a directory of `lawyers` lawyers. */
 function prepare(dataDir: string, lawyers: number): void {
   const db = openServiceDatabase(join(dataDir, 'service.db'));
+  applyContent(db, demoContent());
   if (lawyers !== DEMO_LAWYER_COUNT) {
     const generated = demoLawyers({ count: lawyers, pictures: false }).map((lawyer) => ({
       ...lawyer,

@@ -1,9 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { openServiceDatabase } from './plugins/database.js';
 import { ConfigError, loadConfig } from './config.js';
 import { applyContent, ContentError, parseContent, parseLawyersCsv, readContent } from './content/import.js';
 import type { Content } from './content/schema.js';
+import { backupDatabase, restoreDatabase } from './db/backup.js';
+import { DatabaseFileError } from './db/database.js';
+import { demoContent } from './demo/generate.js';
 import {
   readPasswordFromTerminal,
   STAFF_USAGE,
@@ -16,6 +19,9 @@ import {
  *
  *   npm run content -- import <file.json | file.csv>
  *   npm run content -- export <file.json>
+ *   npm run content -- demo
+ *   npm run content -- backup <file>
+ *   npm run content -- restore <file>
  *   npm run content -- staff add|list|remove|password ...   (the staff console's accounts)
  *
  * A running service picks an import up by itself; it need not be restarted.
@@ -25,6 +31,10 @@ const USAGE = `Usage:
   npm run content -- import <file.json>   replace the parts of the content that the file holds
   npm run content -- import <file.csv>    replace the lawyer directory
   npm run content -- export <file.json>   write all content, pictures included, to a file
+  npm run content -- demo                 replace all content with the made-up demo content
+  npm run content -- backup <file>        copy the database to a file, also while the service runs
+  npm run content -- restore <file>       put a backup in place of the database (stop the service first)
+
 ${STAFF_USAGE}`;
 
 function readInput(file: string): Content {
@@ -41,37 +51,50 @@ function readInput(file: string): Content {
   return parseContent(json);
 }
 
-function main(argv: readonly string[]): number {
+function summarise(summary: object): string {
+  const parts = Object.entries(summary).map(([part, n]) => (n === true ? part : `${part}: ${String(n)}`));
+  return parts.join(', ') || 'nothing';
+}
+
+async function main(argv: readonly string[]): Promise<number> {
   const [command, file, ...rest] = argv;
-  if ((command !== 'import' && command !== 'export') || file === undefined || rest.length > 0) {
+  const needsFile =
+    command === 'import' || command === 'export' || command === 'backup' || command === 'restore';
+  if (
+    !(needsFile || command === 'demo') ||
+    (needsFile ? file === undefined : file !== undefined) ||
+    rest.length > 0
+  ) {
     console.error(USAGE);
     return 2;
   }
   const config = loadConfig();
   const path = join(config.dataDir, 'service.db');
-  if (command === 'import') {
-    // Read and validate everything before the database is even opened.
-    const content = readInput(file);
-    const db = openServiceDatabase(path);
-    try {
+  if (command === 'restore') {
+    await restoreDatabase(resolve(file!), path);
+    console.log(`Restored ${path} from ${file}.`);
+    return 0;
+  }
+  // Read and validate everything before the database is even opened.
+  const content = command === 'import' ? readInput(file!) : command === 'demo' ? demoContent() : undefined;
+  const db = openServiceDatabase(path);
+  try {
+    if (content !== undefined) {
       const summary = applyContent(db, content);
-      const parts = Object.entries(summary).map(([part, n]) => (n === true ? part : `${part}: ${String(n)}`));
-      console.log(`Imported into ${path}: ${parts.join(', ') || 'nothing'}.`);
-    } finally {
-      db.close();
-    }
-  } else {
-    const db = openServiceDatabase(path);
-    try {
-      const content = readContent(db);
-      writeFileSync(file, `${JSON.stringify(content, null, 2)}\n`);
+      console.log(`${command === 'demo' ? 'Demo content' : 'Imported'} into ${path}: ${summarise(summary)}.`);
+    } else if (command === 'backup') {
+      await backupDatabase(db, resolve(file!));
+      console.log(`Backed up ${path} to ${file}.`);
+    } else {
+      const exported = readContent(db);
+      writeFileSync(file!, `${JSON.stringify(exported, null, 2)}\n`);
       console.log(
-        `Exported ${content.lawyers?.length ?? 0} lawyers, ${content.news?.length ?? 0} news items, ` +
-          `${content.sections?.length ?? 0} sections and ${content.media?.length ?? 0} pictures to ${file}.`,
+        `Exported ${exported.lawyers?.length ?? 0} lawyers, ${exported.news?.length ?? 0} news items, ` +
+          `${exported.sections?.length ?? 0} sections and ${exported.media?.length ?? 0} pictures to ${file}.`,
       );
-    } finally {
-      db.close();
     }
+  } finally {
+    db.close();
   }
   return 0;
 }
@@ -92,12 +115,16 @@ async function staff(argv: readonly string[]): Promise<number> {
 
 try {
   const argv = process.argv.slice(2);
-  process.exitCode = argv[0] === 'staff' ? await staff(argv.slice(1)) : main(argv);
+  process.exitCode = argv[0] === 'staff' ? await staff(argv.slice(1)) : await main(argv);
 } catch (error) {
   if (error instanceof StaffCommandError) {
     console.error(error.message === STAFF_USAGE ? USAGE : error.message);
     process.exitCode = 2;
-  } else if (error instanceof ContentError || error instanceof ConfigError) {
+  } else if (
+    error instanceof ContentError ||
+    error instanceof ConfigError ||
+    error instanceof DatabaseFileError
+  ) {
     console.error(error.message);
     process.exitCode = 1;
   } else if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       newsPageSize: 10,
       appDir: resolve('dist/local'),
       logLevel: 'info',
+      tokenSecret: null,
     });
   });
 
@@ -30,6 +31,7 @@ describe('settings from the environment', () => {
       NEWS_PAGE_SIZE: '5',
       APP_DIR: 'www',
       LOG_LEVEL: 'warn',
+      TOKEN_SECRET: 'a-secret-of-at-least-thirty-two-characters',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -38,6 +40,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://bar.example',
       latestAppVersion: '0.0.2',
       tokenTtlHours: 24,
+      tokenSecret: 'a-secret-of-at-least-thirty-two-characters',
       searchLimit: 50,
       newsPageSize: 5,
       appDir: resolve('www'),
@@ -54,6 +57,7 @@ describe('settings from the environment', () => {
     { env: { PUBLIC_URL: 'bar.example' }, message: /PUBLIC_URL must be an absolute http\(s\) address/ },
     { env: { PUBLIC_URL: 'ftp://bar.example' }, message: /PUBLIC_URL/ },
     { env: { LOG_LEVEL: 'loud' }, message: /LOG_LEVEL/ },
+    { env: { TOKEN_SECRET: 'short' }, message: /TOKEN_SECRET must be at least 32 characters/ },
   ])('refuses $env', ({ env, message }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoContent } from '../src/demo/generate.js';
-import { openServiceDatabase } from '../src/plugins/database.js';
 import { LawyerRepository } from '../src/repositories/lawyers.js';
+import { demoDatabase } from './helpers.js';
 
 describe('the demo content', () => {
   const demo = demoContent();
@@ -41,7 +41,7 @@ describe('the demo content', () => {
   });
 
   it('finds a licence number typed with Latin digits', () => {
-    const db = openServiceDatabase(':memory:');
+    const db = demoDatabase();
     const lawyers = new LawyerRepository(db);
     const stored = demo.lawyers![7]!.licenceNo;
     const latin = stored.replace(/[۰-۹]/g, (digit) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(digit)));
@@ -51,7 +51,7 @@ describe('the demo content', () => {
   });
 
   it('finds the Persian-spelt family name when it is typed with Arabic letters', () => {
-    const db = openServiceDatabase(':memory:');
+    const db = demoDatabase();
     const found = new LawyerRepository(db).search(
       { name: '0', lastName: 'كريم', licenceNo: '0', address: '0', cityId: 0 },
       5000,

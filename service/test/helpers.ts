@@ -7,7 +7,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppConfig } from '../src/config.js';
 import { applyContent, parseContent } from '../src/content/import.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { openServiceDatabase } from '../src/plugins/database.js';
+import { demoContent } from '../src/demo/generate.js';
 import type { ContentInput } from '../src/content/schema.js';
 
 export const BASE = 'http://bar.test';
@@ -26,7 +26,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
 
 /** A fresh in-memory database with the demo content. */
 export function demoDatabase(): Db {
-  return openServiceDatabase(':memory:');
+  const { db } = openDatabase(':memory:');
+  applyContent(db, demoContent());
+  return db;
 }
 
 /** A fresh in-memory database holding only the given content. */

@@ -93,13 +93,16 @@ describe('one-lawyer writes', () => {
     db.close();
   });
 
-  it('an edit shows in the next search, at its new place', () => {
+  it('an edit shows in the search once the index is rebuilt, at its new place', async () => {
     const db = demoDatabase();
     const lawyers = new LawyerRepository(db);
     const lawyer = lawyers.all()[5]!;
     const query = { name: '0', lastName: 'آآآ', licenceNo: '0', address: '0', cityId: 0 };
     expect(lawyers.search(query, 10)).toEqual([]);
     lawyers.update({ ...lawyer, lastName: 'آآآ' });
+    // The old index answers until the new one is whole.
+    expect(lawyers.search(query, 10)).toEqual([]);
+    await lawyers.refreshIndex();
     expect(lawyers.search(query, 10).map((found) => found.id)).toEqual([lawyer.id]);
     const everyone = { ...query, lastName: '0', name: lawyer.name };
     expect(lawyers.search(everyone, 1)[0]?.id).toBe(lawyer.id);

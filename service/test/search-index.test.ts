@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { demoLawyers } from '../src/demo/generate.js';
 import { Random } from '../src/demo/random.js';
-import { buildSearchIndex, type SearchEntry, type SearchQuery } from '../src/search/index.js';
+import {
+  buildSearchIndex,
+  buildSearchIndexStepwise,
+  type SearchEntry,
+  type SearchIndex,
+  type SearchQuery,
+} from '../src/search/index.js';
 import { normalise } from '../src/text/normalise.js';
 
 /**
@@ -48,10 +54,27 @@ const nothingAsked = (): SearchQuery => ({
   cityId: 0,
 });
 
+/** Builds the index in the smallest slices, counting them: it must come out the same as at once. */
+function builtInSlices<T>(entries: SearchEntry<T>[]): SearchIndex<T> {
+  const steps = buildSearchIndexStepwise(entries, 0);
+  let slices = 0;
+  for (;;) {
+    const step = steps.next();
+    if (step.done) {
+      expect(slices).toBeGreaterThan(10);
+      return step.value;
+    }
+    slices++;
+  }
+}
+
 describe('the index agrees with a plain scan', () => {
-  it('on random parts of real fields, random letters and cities', () => {
+  it.each([
+    { built: 'at once', build: buildSearchIndex<number> },
+    { built: 'in slices', build: builtInSlices<number> },
+  ])('on random parts of real fields, random letters and cities, built $built', ({ build }) => {
     const entries = entriesOf(demoLawyers({ count: 1500, seed: 7, pictures: false }));
-    const index = buildSearchIndex(entries);
+    const index = build(entries);
     const random = new Random(99);
     const letters = 'ابپتجچحخدرزژسشصعفقکگلمنوهی 0123456789';
 

@@ -211,6 +211,11 @@ describe('criteria and order', () => {
         lawyers: [lawyer(5, { lastName: 'کریمیان' }), lawyer(6, { lastName: 'نوری' })],
       }),
     );
+    // The old index answers while the new one is built between requests.
+    const rebuilt = live.lawyers.refreshIndex();
+    const query = { name: '0', lastName: 'کریم', licenceNo: '0', address: '0', cityId: 0 };
+    expect(live.lawyers.search(query, 10).map((l) => l.id)).toEqual([1]);
+    await rebuilt;
     expect(await search({ LastName: 'کریم' }, live, t)).toEqual([5]);
     await live.close();
     own.close();

@@ -155,6 +155,10 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE page_people;
   ALTER TABLE page_people_3 RENAME TO page_people;
   `,
+  // 4: tokens are signed and carry their own expiry, so none is stored; earlier ones are refused once.
+  `
+  DROP TABLE tokens;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { applyContent } from '../content/import.js';
 import { openDatabase, type Db } from '../db/database.js';
-import { demoContent } from '../demo/generate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,23 +10,28 @@ declare module 'fastify' {
 
 export interface DatabaseOptions {
   /**
-   * A database file to open (created, migrated and filled with the demo content when new; the
-   * service closes it), or a database that the caller opened, migrated and closes itself.
+   * A database file to open (created and migrated when new, and then empty; the service closes
+   * it), or a database that the caller opened, migrated and closes itself.
    */
   database: string | Db;
 }
 
-/** Opens a database file, filling it with the demo content the first time. */
+/**
+ * Opens the service's database file, creating it empty: a real deployment must never publish a
+ * made-up directory, so the demo content comes only when asked for (`npm run content -- demo`).
+ */
 export function openServiceDatabase(path: string): Db {
-  const { db, created } = openDatabase(path);
-  if (created) applyContent(db, demoContent());
-  return db;
+  return openDatabase(path).db;
 }
 
 async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
   if (typeof options.database === 'string') {
     const db = openServiceDatabase(options.database);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', async () => {
+      // Folds the write-ahead log into the database file, so that the file alone is the database.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    });
     app.decorate('db', db);
   } else {
     app.decorate('db', options.database);

@@ -13,11 +13,9 @@ import { SectionRepository } from '../repositories/sections.js';
 import { SignInGuard } from '../repositories/sign-in-guard.js';
 import { StaffSessionRepository } from '../repositories/staff-sessions.js';
 import { StaffRepository } from '../repositories/staff.js';
-import { TokenRepository } from '../repositories/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ContentRepositories {
-    tokens: TokenRepository;
     /** The version AppVersion answers, which admins may change while the service runs. */
     appVersion: AppVersionRepository;
     /** The staff console's accounts, their sessions, the sign-in locks and the audit log. */
@@ -29,13 +27,7 @@ declare module 'fastify' {
 }
 
 type RepositoryName =
-  | keyof ContentRepositories
-  | 'tokens'
-  | 'appVersion'
-  | 'staffAccounts'
-  | 'staffSessions'
-  | 'signInGuard'
-  | 'audit';
+  keyof ContentRepositories | 'appVersion' | 'staffAccounts' | 'staffSessions' | 'signInGuard' | 'audit';
 
 /** A plugin that decorates the service with one repository over its database. */
 function repository<K extends RepositoryName>(
@@ -52,7 +44,6 @@ function repository<K extends RepositoryName>(
   );
 }
 
-const PURGE_EVERY_MS = 60 * 60 * 1000;
 const STAFF_PURGE_EVERY_MS = 10 * 60 * 1000;
 
 /** Runs `purge` now and then every `everyMs` while the service runs. */
@@ -69,23 +60,24 @@ export const media = repository('media', (db) => new MediaRepository(db));
 export const news = repository('news', (db) => new NewsRepository(db));
 export const sections = repository('sections', (db) => new SectionRepository(db));
 
-/** The lawyer directory, its search index built at start so that no request waits for it. */
-export const lawyers = repository('lawyers', (db) => {
+/** How often the directory's version is looked at, so that an import by the CLI is indexed unasked. */
+const INDEX_CHECK_MS = 2000;
+
+/**
+ * The lawyer directory, its search index built at start so that no request waits for it, and
+ * rebuilt in the background after an import, here or in another process.
+ */
+export const lawyers = repository('lawyers', (db, app) => {
   const repository = new LawyerRepository(db);
   repository.warm();
+  const check = setInterval(() => void repository.refreshIndex(), INDEX_CHECK_MS);
+  check.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(check);
+    repository.stop();
+  });
   return repository;
 });
-
-/** Service tokens; expired ones are purged at start and every hour. */
-export const tokens = repository(
-  'tokens',
-  (db, app) => {
-    const repository = new TokenRepository(db, app.config.tokenTtlHours * 3_600_000);
-    purgeEvery(app, PURGE_EVERY_MS, () => repository.purge(app.now()));
-    return repository;
-  },
-  ['settings'],
-);
 
 /** An admin's choice, or else LATEST_APP_VERSION. */
 export const appVersion = repository(
@@ -126,7 +118,6 @@ export const repositories = [
   media,
   news,
   sections,
-  tokens,
   appVersion,
   staffAccounts,
   staffSessions,

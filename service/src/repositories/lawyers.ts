@@ -1,6 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
-import { buildSearchIndex, type SearchEntry, type SearchIndex, type SearchQuery } from '../search/index.js';
+import {
+  buildSearchIndex,
+  buildSearchIndexStepwise,
+  type SearchEntry,
+  type SearchIndex,
+  type SearchQuery,
+} from '../search/index.js';
 import { normalise } from '../text/normalise.js';
 
 /**
@@ -10,8 +16,14 @@ import { normalise } from '../text/normalise.js';
  * id, under Persian collation), set for all on an import and kept by the one-lawyer writes, which
  * move only the ranks between a lawyer's old place and its new one. The search runs on an index
  * held in memory (`../search`), built from the table in rank order and rebuilt whenever the
- * directory's version in `meta` moves: a change in this process or in another one.
+ * directory's version in `meta` moves: a change in this process or in another one. A rebuild runs
+ * in slices of a few milliseconds between requests, reading the table a page at a time, while the
+ * old index goes on answering; the new one takes its place when it is whole.
  */
+
+/** Work per slice of a rebuild, and the rows read per page of the table. */
+const SLICE_MS = 8;
+const PAGE_ROWS = 1000;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
@@ -43,6 +55,7 @@ export interface LawyerSummaryRow {
 export type LawyerProfileRow = Omit<LawyerRecord, 'cityId'> & { city: string; state: string };
 
 interface IndexSource extends LawyerSummaryRow {
+  rank: number;
   cityId: number;
   name_n: string;
   last_name_n: string;
@@ -93,7 +106,7 @@ const searched = (l: LawyerRecord) =>
 
 export class LawyerRepository {
   private readonly version: Statement<[], { value: string }>;
-  private readonly indexRows: Statement<[], IndexSource>;
+  private readonly indexPage: Statement<[number, number], IndexSource>;
   private readonly profile: Statement<[number], LawyerProfileRow>;
   private readonly everyone: Statement<[], LawyerRecord>;
   private readonly idsAndCities: Statement<[], { id: number; cityId: number }>;
@@ -112,13 +125,15 @@ export class LawyerRepository {
   private readonly change: Statement<unknown[]>;
   private readonly removeOne: Statement<[number]>;
   private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
+  private rebuilding: Promise<void> | undefined;
+  private stopped = false;
 
   constructor(private readonly db: Db) {
     this.version = db.prepare("SELECT value FROM meta WHERE key = 'lawyers_version'");
-    this.indexRows = db.prepare(
-      `SELECT id, picture, name, last_name AS lastName, licence_type AS licenceType, city_id AS cityId,
+    this.indexPage = db.prepare(
+      `SELECT rank, id, picture, name, last_name AS lastName, licence_type AS licenceType, city_id AS cityId,
               name_n, last_name_n, licence_no_n, address_n
-       FROM lawyers ORDER BY rank`,
+       FROM lawyers WHERE rank > ? ORDER BY rank LIMIT ?`,
     );
     this.profile = db.prepare(
       `SELECT l.id, l.name, l.last_name AS lastName, l.licence_no AS licenceNo, l.licence_type AS licenceType,
@@ -182,7 +197,38 @@ export class LawyerRepository {
 
   /** Builds the index now rather than on the first search (at start-up, so no request waits for it). */
   warm(): void {
-    this.current();
+    if (this.index === undefined) {
+      const version = this.contentVersion();
+      this.index = { version, index: buildSearchIndex(this.rows()) };
+    }
+  }
+
+  /** The version of the directory, which every import moves. */
+  contentVersion(): string {
+    return this.version.get()?.value ?? '0';
+  }
+
+  /** The directory version that the search index answers from; behind `contentVersion` while a rebuild runs. */
+  indexVersion(): string | undefined {
+    return this.index?.version;
+  }
+
+  /**
+   * Starts a rebuild when the directory moved since the index was built; resolves once the index
+   * follows the directory as it is now.
+   */
+  refreshIndex(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.index === undefined) this.warm();
+    if (this.rebuilding !== undefined) return this.rebuilding;
+    if (this.index!.version === this.contentVersion()) return Promise.resolve();
+    this.rebuilding = this.rebuild().finally(() => (this.rebuilding = undefined));
+    return this.rebuilding;
+  }
+
+  /** Ends a rebuild under way; the repository's database is about to close. */
+  stop(): void {
+    this.stopped = true;
   }
 
   /** Every lawyer, by id. */
@@ -285,21 +331,57 @@ export class LawyerRepository {
     this.setRank.run(to, id);
   }
 
+  /** The index as it stands; a moved directory starts a rebuild, and the old index answers meanwhile. */
   private current(): SearchIndex<LawyerSummaryRow> {
-    const version = this.version.get()?.value ?? '0';
-    if (this.index?.version !== version) {
-      this.index = { version, index: buildSearchIndex(entries(this.indexRows.iterate())) };
+    if (this.index === undefined) this.warm();
+    else if (this.rebuilding === undefined && this.index.version !== this.contentVersion()) {
+      void this.refreshIndex();
     }
-    return this.index.index;
+    return this.index!.index;
   }
-}
 
-function* entries(rows: Iterable<IndexSource>): Iterable<SearchEntry<LawyerSummaryRow>> {
-  for (const r of rows) {
-    yield {
-      item: { id: r.id, picture: r.picture, name: r.name, lastName: r.lastName, licenceType: r.licenceType },
-      cityId: r.cityId,
-      texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
-    };
+  /**
+   * Builds the index of the directory in slices, one per turn of the event loop. An import that
+   * lands between two pages would leave a mix of both directories, so the version is read before
+   * and after, and a build that saw it move starts over.
+   */
+  private async rebuild(): Promise<void> {
+    for (;;) {
+      const version = this.contentVersion();
+      const steps = buildSearchIndexStepwise(this.rows(), SLICE_MS);
+      let step: IteratorResult<void, SearchIndex<LawyerSummaryRow>>;
+      do {
+        await new Promise((next) => setImmediate(next));
+        if (this.stopped || !this.db.open) return;
+        step = steps.next();
+      } while (!step.done);
+      if (this.contentVersion() === version) {
+        this.index = { version, index: step.value };
+        return;
+      }
+    }
+  }
+
+  /** The directory in rank order, read a page at a time so that no read holds the database long. */
+  private *rows(): Iterable<SearchEntry<LawyerSummaryRow>> {
+    let after = 0;
+    for (;;) {
+      const page = this.indexPage.all(after, PAGE_ROWS);
+      for (const r of page) {
+        yield {
+          item: {
+            id: r.id,
+            picture: r.picture,
+            name: r.name,
+            lastName: r.lastName,
+            licenceType: r.licenceType,
+          },
+          cityId: r.cityId,
+          texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
+        };
+      }
+      if (page.length < PAGE_ROWS) return;
+      after = page[page.length - 1]!.rank;
+    }
   }
 }

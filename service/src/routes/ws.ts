@@ -203,14 +203,9 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       const time = app.now();
       reply.header('cache-control', 'no-store');
       switch (query.ToDo) {
-        case 'CheckToken': {
-          // A valid token is kept and its life extended; otherwise the phone gets a new one.
-          const token = query.TokenString;
-          return sendText(
-            reply,
-            token !== undefined && tokens.renew(token, time) ? token : tokens.issue(time),
-          );
-        }
+        // CheckToken renews: valid or not, the phone gets a token with a whole life ahead, as a
+        // signed token's expiry is part of it and cannot be pushed forward in place.
+        case 'CheckToken':
         case 'CreateToken':
           return sendText(reply, tokens.issue(time));
         case 'AppVersion':

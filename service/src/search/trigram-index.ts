@@ -71,18 +71,42 @@ export class TrigramIndex<T> implements SearchIndex<T> {
   private readonly rows: SearchEntry<T>[] = [];
   private readonly postings: Map<number, Int32Array>[] = FIELDS.map(() => new Map());
   private readonly places: Map<number, Int32Array>[] = FIELDS.map(() => new Map());
-  /** Text lengths per field, capped at 255 (only short ones matter), and the longest of each field. */
-  private readonly lengths: Uint8Array[];
   /** The length of the longest text of each field, uncapped: a longer part is in no text. */
   private readonly longestText: number[] = FIELDS.map(() => 0);
   /** The normalised texts per field, by position, for the checks on the text. */
   private readonly texts: string[][] = FIELDS.map(() => []);
-  private readonly longest: number[];
   private readonly cities = new Map<number, Int32Array>();
   private readonly dense = new Map<Int32Array, Dense>();
   private readonly alphabet = new Alphabet();
+  /** Text lengths per field, capped at 255 (only short ones matter), and the longest of each field. */
+  private lengths: Uint8Array[] = [];
+  private longest: number[] = [];
 
-  constructor(rows: Iterable<SearchEntry<T>>) {
+  /** An index of the entries, built at once; `TrigramIndex.stepwise` builds one in slices. */
+  constructor(rows: Iterable<SearchEntry<T>> = []) {
+    const steps = this.fill(rows, Number.POSITIVE_INFINITY);
+    while (!steps.next().done);
+  }
+
+  /**
+   * Builds an index in slices of about `sliceMs` of work: each `next()` does one slice, so that
+   * a caller can let other work run in between, and the last one returns the index.
+   */
+  static *stepwise<T>(rows: Iterable<SearchEntry<T>>, sliceMs: number): Generator<void, TrigramIndex<T>> {
+    const index = new TrigramIndex<T>();
+    yield* index.fill(rows, sliceMs);
+    return index;
+  }
+
+  private *fill(rows: Iterable<SearchEntry<T>>, sliceMs: number): Generator<void, void> {
+    let sliceEnd = performance.now() + sliceMs;
+    let count = 0;
+    /** Whether the slice is used up, looked at every 256 units of work. */
+    const due = () => {
+      if ((++count & 255) !== 0 || performance.now() < sliceEnd) return false;
+      return true;
+    };
+    const rest = () => (sliceEnd = performance.now() + sliceMs);
     const building: Map<number, Postings>[] = FIELDS.map(() => new Map());
     const cities = new Map<number, Postings>();
     const post = (
@@ -115,20 +139,33 @@ export class TrigramIndex<T> implements SearchIndex<T> {
         }
       }
       post(cities, row.cityId, position, 0, false);
+      if (due()) {
+        yield;
+        rest();
+      }
     }
     this.lengths = lengths.map((list) => Uint8Array.from(list));
     this.longest = lengths.map((list) => list.reduce((a, b) => Math.max(a, b), 0));
-    building.forEach((lists, field) => {
+    for (const [field, lists] of building.entries()) {
       for (const [key, postings] of lists) {
         this.postings[field]!.set(key, postings.done());
         if (postings.places !== undefined) this.places[field]!.set(key, postings.donePlaces());
+        if (due()) {
+          yield;
+          rest();
+        }
       }
-    });
+    }
     for (const [city, postings] of cities) this.cities.set(city, postings.done());
     const size = this.rows.length;
     for (const lists of [...this.postings, this.cities])
-      for (const list of lists.values())
+      for (const list of lists.values()) {
         if (list.length * DENSE_SHARE >= size) this.dense.set(list, new Dense(list, size));
+        if (due()) {
+          yield;
+          rest();
+        }
+      }
   }
 
   search(query: SearchQuery, limit: number): T[] {

@@ -83,10 +83,17 @@ export async function sectionRoutes(
     return reply.redirect(`${PREFIX}/sections?done=deleted`, 303);
   });
 
-  const showPage = (request: FastifyRequest, reply: FastifyReply, id: number, problems: Problems = {}) => {
+  const showPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    problems: Problems = {},
+  ) => {
     const page = sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const q = queryText(request.query, 'q');
+    // A register just changed is searched in its new index.
+    if (q !== '') await lawyers.refreshIndex();
     const found =
       q === '' ? [] : lawyers.search({ name: '0', lastName: q, licenceNo: '0', address: '0', cityId: 0 }, 20);
     return render(request, reply.code(hasProblems(problems) ? 400 : 200), 'page-grid', {
