@@ -38,7 +38,12 @@ export default defineConfig({
       name: 'phone',
       command: 'node e2e/support/phone-server.mjs',
       url: `http://127.0.0.1:${PORT}/`,
-      env: { PORT: String(PORT), HOST: '127.0.0.1', APP_DIR: APP_DIR },
+      env: {
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        APP_DIR: APP_DIR,
+        SERVICE_ORIGIN: new URL(SERVICE_URL).origin,
+      },
       reuseExistingServer: false,
       timeout: 30_000,
       stdout: 'ignore',

@@ -183,7 +183,8 @@ const SOCIAL_LINKS: IconControl[] = ['فیسبوک', 'توییتر', 'گوگل �
 
 /**
  * Every screen as it shows the reference service's content, what shows it is ready, and its
- * icon-only controls. `english` marks the one screen whose texts are English by design.
+ * icon-only controls. `english` marks the one screen whose texts are English by design; `fill`
+ * brings out controls that show only once something is typed.
  */
 const SCREENS: Array<{
   name: string;
@@ -191,6 +192,7 @@ const SCREENS: Array<{
   ready: (screen: Locator) => Locator;
   icons: IconControl[];
   english?: true;
+  fill?: (screen: Locator) => Promise<void>;
 }> = [
   {
     name: 'home',
@@ -228,6 +230,12 @@ const SCREENS: Array<{
     path: () => '/serach',
     ready: (s) => s.locator('app-search-by-person ion-input').first(),
     icons: HEADER,
+    // Each field's clear button shows once the field holds text.
+    fill: async (s) => {
+      for (const field of await s.locator('app-search-by-person ion-input input').all()) {
+        await field.fill('رضا');
+      }
+    },
   },
   {
     name: 'search by city',
@@ -283,6 +291,7 @@ async function openScreen(page: Page, screen: Screen): Promise<Locator> {
   await openApp(page, screen.path(ids));
   await expect(screen.ready(shown(page))).toBeAttached();
   await expectNoOverlayLeft(page);
+  await screen.fill?.(shown(page));
   await untilStill(page);
   return shown(page);
 }
@@ -320,6 +329,18 @@ test.describe('accessibility: overlays', () => {
     await expectNoOverlayLeft(page);
     await untilStill(page);
     await audit(page, testInfo, 'failure alert');
+  });
+
+  test('retry notice after a failed request', async ({ page, service }, testInfo) => {
+    service.on('ShowNews', () => 'no-reply');
+    await openApp(page, '/news');
+    await page.locator('ion-alert').getByRole('button', { name: 'بستن' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(shown(page).locator('app-retry-notice')).toBeVisible();
+    await untilStill(page);
+    await audit(page, testInfo, 'retry notice');
+    await expect(shown(page).getByRole('button', { name: 'تلاش دوباره', exact: true })).toBeVisible();
+    await expectTargetsLargeEnough(shown(page), testInfo, 'retry notice');
   });
 
   test('city dialog', async ({ page }, testInfo) => {
@@ -361,6 +382,7 @@ function controlsOf(snapshot: string): Array<{ role: string; name: string }> {
 }
 
 const PERSIAN = /[\u0600-\u06ff]/;
+const LATIN = /[A-Za-z]/;
 
 test.describe('accessibility: names of controls', () => {
   for (const screen of SCREENS) {
@@ -372,10 +394,13 @@ test.describe('accessibility: names of controls', () => {
           `${icon.role} "${icon.name}"`,
         ).toBeVisible();
       }
-      // Every control, not only the icons, is announced by a name, and in the app's language.
+      // Every control, not only the icons, is announced by a name, and in the app's language: no
+      // Latin word (a kit's default name, say) in it.
       const controls = controlsOf(await view.ariaSnapshot());
       expect(controls.length).toBeGreaterThan(0);
-      const unnamed = controls.filter(({ name }) => !(screen.english ? name.trim() : PERSIAN.test(name)));
+      const unnamed = controls.filter(({ name }) =>
+        screen.english ? !name.trim() : !PERSIAN.test(name) || LATIN.test(name),
+      );
       expect(unnamed, 'controls without a Persian name').toEqual([]);
     });
   }
@@ -461,6 +486,27 @@ async function expectFocusInDialog(page: Page): Promise<void> {
     expect(await focusIsIn(page, 'ion-alert'), `focus still in the dialog after ${i + 1} Tab`).toBe(true);
   }
 }
+
+test.describe('accessibility: focus rings for keyboard use only', () => {
+  test('the version dialog opens without a ring; a key brings it, a tap takes it away', async ({
+    page,
+    service,
+  }) => {
+    service.reply('AppVersion', '0.0.2');
+    await openApp(page, '/home');
+    const dialog = page.locator('ion-alert .alert-wrapper');
+    await expect(dialog).toBeFocused();
+    await expect(dialog).toHaveCSS('outline-style', 'none');
+
+    await page.keyboard.press('Shift');
+    await expect(dialog).toBeFocused();
+    await expect(dialog).not.toHaveCSS('outline-style', 'none');
+
+    await page.locator('ion-alert .alert-message').click();
+    await expect(dialog).toBeFocused();
+    await expect(dialog).toHaveCSS('outline-style', 'none');
+  });
+});
 
 test.describe('accessibility: focus into and out of dialogs', () => {
   const CITY_CLOSINGS = [

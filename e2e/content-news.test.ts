@@ -1,10 +1,22 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoOverlayLeft, openApp, scrollToEnd, test, untilStill } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  scrollToEnd,
+  scrollUntilCount,
+  test,
+  untilStill,
+} from './support/fixtures';
+import { SERVICE_URL } from './support/scripted-service';
 
-/** Pictures of the scripted replies: square SVGs from a host of their own. */
+/** The media base: the service's host, where the service's pictures are and the app's policy allows them. */
+const PICS = `${new URL(SERVICE_URL).origin}/media`;
+
+/** Pictures of the scripted replies: square SVGs from the media base. */
 async function servePictures(page: Page): Promise<void> {
-  await page.route('https://pics.example/**', (route) =>
+  await page.route(`${PICS}/**`, (route) =>
     route.fulfill({
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#888"/></svg>',
@@ -18,7 +30,7 @@ function newsPage(page: number, maxPageNo: unknown, count = 10) {
     PageID: page * 100 + i,
     Name: `خبر ${page}-${i}`,
     Description: `خلاصه خبر ${page}-${i}`,
-    PicName: `https://pics.example/news/${page}-${i}.svg`,
+    PicName: `${PICS}/news/${page}-${i}.svg`,
     MaxPageNo: maxPageNo,
   }));
 }
@@ -86,7 +98,7 @@ test.describe('news list', () => {
     await openApp(page, '/news');
     const card = cards(page).first();
     const picture = card.locator('img');
-    await expect(picture).toHaveAttribute('src', 'https://pics.example/news/1-0.svg');
+    await expect(picture).toHaveAttribute('src', `${PICS}/news/1-0.svg`);
     await untilStill(page);
     const [cardBox, pictureBox] = [await card.boundingBox(), await picture.boundingBox()];
     expect(pictureBox!.width).toBe(90);
@@ -142,10 +154,17 @@ test.describe('news list', () => {
     });
   }
 
-  test('a failed page is skipped: the next scroll asks for the page after it', async ({ page, service }) => {
+  test('a failed page is asked for again at the next scroll, so none goes missing from the list', async ({
+    page,
+    service,
+  }) => {
+    let failures = 0;
     service.on('ShowNews', (query) => {
       const number = Number(query.get('Page'));
-      return number === 2 ? { status: 500 } : { json: newsPage(number, 3) };
+      if (number === 2 && failures++ === 0) {
+        return { status: 500 };
+      }
+      return { json: newsPage(number, 3) };
     });
     await openApp(page, '/news');
     await expect(cards(page)).toHaveCount(10);
@@ -153,12 +172,39 @@ test.describe('news list', () => {
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.locator('ion-alert button', { hasText: 'بستن' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Under the list, the notice says what happened; the next scroll to the end retries as well.
+    await expect(newsList(page).locator('app-retry-notice')).toBeVisible();
     await expect(newsList(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     await scrollNewsToEnd(page);
-    await expect(cards(page)).toHaveCount(20);
-    await expect(cards(page).nth(10)).toContainText('خبر 3-0');
-    expect(requestedPages(service)).toEqual(['1', '2', '3']);
+    await expect(cards(page).nth(10)).toContainText('خبر 2-0');
+    await expect(newsList(page).locator('app-retry-notice')).toHaveCount(0);
+    await scrollUntilCount(newsList(page), cards(page), 30);
+    await expect(cards(page).nth(20)).toContainText('خبر 3-0');
+    expect(requestedPages(service)).toEqual(['1', '2', '2', '3']);
     await expectNoOverlayLeft(page);
+  });
+
+  test('on a tall screen the next pages are asked for until the list fills it', async ({ page, service }) => {
+    await page.setViewportSize({ width: 820, height: 1400 });
+    // 36 items, 10 a page: the first page alone leaves the lower part of the screen empty.
+    service.on('ShowNews', (query) => {
+      const number = Number(query.get('Page'));
+      return { json: newsPage(number, 4, number === 4 ? 6 : 10) };
+    });
+    await openApp(page, '/news');
+    const scrollable = () =>
+      newsList(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          const element = await content.getScrollElement();
+          return element.scrollHeight > element.clientHeight;
+        });
+    await expect.poll(scrollable).toBe(true);
+    await expectNoOverlayLeft(page);
+    expect(requestedPages(service)).toEqual(['1', '2']);
+    // The rest comes by scrolling, as on a phone.
+    await scrollUntilCount(newsList(page), cards(page), 36);
+    expect(requestedPages(service)).toEqual(['1', '2', '3', '4']);
   });
 
   test('back from an article shows the list as it was left, without a new request', async ({
@@ -206,6 +252,9 @@ test.describe('news list', () => {
 });
 
 test.describe('news article', () => {
+  // Hostile markup on purpose: these tests check the app's own sanitising, which the policy would
+  // otherwise mask by blocking what slipped through.
+  test.use({ bypassCSP: true });
   test.beforeEach(async ({ page }) => {
     await servePictures(page);
   });
@@ -226,18 +275,20 @@ test.describe('news article', () => {
         Name: '<b>عنوان</b> & خبر',
         Text:
           '<p>پیش از</p><script>window.__xss = "script"; alert("script")</script>' +
-          '<img class="bad-picture" src="https://pics.example/missing-and-broken" onerror="window.__xss = \'onerror\'; alert(1)">' +
+          '<img class="bad-picture" src="' +
+          PICS +
+          '/missing-and-broken" onerror="window.__xss = \'onerror\'; alert(1)">' +
           '<a class="bad-link" href="javascript:window.__xss = \'link\'">پیوند</a>' +
           '<p class="styled" style="color: rgb(255, 0, 0); font-size: 40px">با سبک</p>' +
           '<style>.article-text { display: none }</style><p>پس از</p>',
         DOC: 'x',
-        PicName: 'https://pics.example/article.svg',
+        PicName: `${PICS}/article.svg`,
         Y: 1403,
         M: 'مهر',
         D: '۰۵',
       },
     ]);
-    await page.route('https://pics.example/missing-and-broken', (route) => route.fulfill({ status: 404 }));
+    await page.route(`${PICS}/missing-and-broken`, (route) => route.fulfill({ status: 404 }));
     await openApp(page, '/news-info/7');
     const article = page.locator('app-news-info');
     const text = article.locator('.article-text');
@@ -313,7 +364,7 @@ test.describe('news article', () => {
         PageID: 8,
         Name: 'خبر',
         Text: '<p>متن</p>',
-        PicName: 'https://pics.example/a.svg',
+        PicName: `${PICS}/a.svg`,
         Y: '۱۴۰۳',
         M: 'مهر',
         D: '۵',

@@ -100,4 +100,15 @@ test.describe('association content against the reference service', () => {
     await expectNoOverlayLeft(page);
     expect(pageErrors).toEqual([]);
   });
+
+  test('the app served by the reference service itself runs under its security headers', async ({ page }) => {
+    await useReferenceService(page);
+    const reply = await page.goto(referenceURL() + '/');
+    expect(reply?.headers()['content-security-policy']).toContain("script-src 'self' 'sha256-");
+    expect(reply?.headers()['x-content-type-options']).toBe('nosniff');
+    await expect(visible(page, 'app-home').getByText('اخبار و رویداد ها')).toBeVisible();
+    await visible(page, 'app-home').getByText('اخبار و رویداد ها').click();
+    await expect(visible(page, 'app-news').locator('.news-card img').first()).toBeVisible();
+    await expectNoOverlayLeft(page);
+  });
 });

@@ -1,9 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
+import { SERVICE_URL } from './support/scripted-service';
+
+/** The media base: the service's host, where the service's pictures are and the app's policy allows them. */
+const PICS = `${new URL(SERVICE_URL).origin}/media`;
 
 async function servePictures(page: Page): Promise<void> {
-  await page.route('https://pics.example/**', (route) =>
+  await page.route(`${PICS}/**`, (route) =>
     route.fulfill({
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle cx="150" cy="150" r="150" fill="#888"/></svg>',
@@ -13,7 +17,7 @@ async function servePictures(page: Page): Promise<void> {
 
 const person = (id: number) => ({
   LawyerID: id,
-  Pic: `https://pics.example/people/${id}.svg`,
+  Pic: `${PICS}/people/${id}.svg`,
   Name: `وکیل ${id}`,
   Description: `سمت ${id}`,
 });
@@ -75,6 +79,41 @@ test.describe('section page list and people grid', () => {
     await expect(visible(page, 'app-members').locator('.section-page')).toHaveCount(2);
     await expect.poll(() => logs).toContain('GetListPages: the reply holds no title record');
     expect(pageErrors).toEqual([]);
+  });
+
+  test('in a row of four, a name that wraps lowers the descriptions of its whole row alike', async ({
+    page,
+    service,
+  }) => {
+    const row = [
+      { ...person(1), Name: 'سید محمدحسین میرزاده طباطبایی نائینی' },
+      person(2),
+      { ...person(3), Pic: '' },
+      { ...person(4), Description: 'نایب رئیس کمیسیون کارآموزی' },
+    ];
+    service.reply('ViewPage', [[row, [person(5), person(6)]], [{ Title: 'کمیسیون' }]]);
+    await openApp(page, '/member-info/9');
+    const grid = visible(page, 'app-member-info');
+    await expect(grid.locator('img')).toHaveCount(5);
+    for (const image of await grid.locator('img').all()) {
+      await expect(image).toHaveJSProperty('complete', true);
+    }
+    const lines = (selector: string) =>
+      grid
+        .locator('ion-row')
+        .first()
+        .locator(selector)
+        .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()))
+        .then((boxes) => ({
+          tops: new Set(boxes.map((box) => Math.round(box.top))).size,
+          heights: boxes.map((box) => Math.round(box.height)),
+        }));
+    const names = await lines('.person-name');
+    // The long name takes more lines than the others, yet every name starts on one line and every
+    // description under the tallest name.
+    expect(Math.max(...names.heights)).toBeGreaterThan(Math.min(...names.heights) * 1.5);
+    expect(names.tops).toBe(1);
+    expect((await lines('.person-description')).tops).toBe(1);
   });
 
   test('a page of the list opens its grid: rows keep their people, each row shares its own width', async ({

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { LAWYER_PROFILE_FIELDS } from '../protocol';
 
-import { expect, expectNoOverlayLeft, openApp, test as base } from './support/fixtures';
+import { expect, expectNoOverlayLeft, openApp, scrollUntilCount, test as base } from './support/fixtures';
 import { joined, XSS_CORPUS, xssBatches, XssDetector, type XssVector } from './support/xss-corpus';
 
 /**
@@ -69,6 +69,10 @@ async function expectRouteLinks(links: Locator, prefix: string, sent: readonly s
 }
 
 const title = (host: Locator) => host.locator('ion-title');
+
+// Hostile markup on purpose: these tests check the app's own sanitising, which the policy would
+// otherwise mask by blocking what slipped through. A vector that frames the app is refused all the same.
+test.use({ bypassCSP: true, allowedCspViolations: [/frame-ancestors/] });
 
 test('the detector sees the vectors that run when markup reaches a page unsanitised', async ({
   page,
@@ -193,7 +197,8 @@ test.describe('hostile texts in list replies', () => {
     );
     await openApp(page, '/search-result/a/0/0/0/0');
     const host = screen(page, 'app-search-result');
-    await expect(host.locator('.lawyer-card')).toHaveCount(ALL.length);
+    // The cards are drawn in batches as the list scrolls.
+    await scrollUntilCount(host, host.locator('.lawyer-card'), ALL.length);
     expect(await texts(host.locator('.card-title'))).toEqual(ALL.map((text) => `${text} ${text}`));
     expect(await texts(host.locator('.card-description'))).toEqual(
       ALL.map((text) => `${text} ${ASSOCIATION}`),

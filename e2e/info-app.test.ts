@@ -35,6 +35,9 @@ const HOSTILE_TEXT = [
 ].join('');
 
 test.describe('about the app', () => {
+  // Hostile markup on purpose: these tests check the app's own sanitising, which the policy would
+  // otherwise mask by blocking what slipped through.
+  test.use({ bypassCSP: true });
   test('renders only the safe part of hostile markup; the title stays literal text', async ({
     page,
     service,

@@ -90,6 +90,8 @@ test.describe('search hub', () => {
       });
     expect(await look(person)).toEqual({ background: 'rgb(247, 213, 0)', color: 'rgb(0, 72, 80)' });
     expect((await look(city)).background).not.toBe('rgb(247, 213, 0)');
+    // The other tab in the generic control colour, the accent, on the theme colour it can be read on.
+    expect(await look(city)).toEqual({ background: 'rgb(0, 72, 80)', color: 'rgb(247, 213, 0)' });
 
     // The city form is created only when its tab is first selected.
     expect(service.sent('GetCites')).toHaveLength(0);
@@ -200,6 +202,40 @@ test.describe('search by person', () => {
     await page.reload();
     await expect(page.locator('app-search-result .lawyer-card')).toHaveCount(1);
     await expectSent(service, 2, texts);
+  });
+
+  test('Enter on a clear button only clears; Enter in a field searches', async ({ page, service }) => {
+    service.reply('PSearchLawyer', ONE_LAWYER);
+    await openApp(page, '/serach');
+    for (const label of FIELDS) {
+      await expect(input(page, label)).toHaveAttribute('enterkeyhint', 'search');
+    }
+    await input(page, 'نام').fill('مریم');
+    const clear = personForm(page).getByRole('button', { name: 'پاک کردن', exact: true });
+    await expect(clear).toHaveCount(1);
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    await expect(input(page, 'نام')).toHaveValue('');
+    await expect(page).toHaveURL(/\/serach\/search-by-person$/);
+
+    await input(page, 'نام خانوادگی').fill('رضایی');
+    await input(page, 'نام خانوادگی').press('Enter');
+    await expect(page).toHaveURL(/\/search-result\/0\/[^/]+\/0\/0\/0$/);
+    await expect.poll(() => service.sent('PSearchLawyer').length).toBe(1);
+    expect(service.sent('PSearchLawyer')[0].query.get('LastName')).toBe('رضایی');
+  });
+
+  test('each field takes no more characters than the directory keeps in it', async ({ page }) => {
+    await openApp(page, '/serach');
+    const lengths = [60, 80, 30, 300];
+    for (const [index, label] of FIELDS.entries()) {
+      await expect(input(page, label)).toHaveAttribute('maxlength', String(lengths[index]));
+      await input(page, label).fill('۱'.repeat(lengths[index] + 50));
+      await expect(input(page, label)).toHaveValue('۱'.repeat(lengths[index]));
+    }
+    // Every clear button is announced in the app's language, not by the kit's English name.
+    await expect(personForm(page).getByRole('button', { name: 'پاک کردن', exact: true })).toHaveCount(4);
+    await expect(personForm(page).locator('.input-clear-icon[aria-label="reset"]')).toHaveCount(0);
   });
 
   test('searches when the keyboard key is pressed in a field', async ({ page, service }) => {

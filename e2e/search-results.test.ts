@@ -2,7 +2,16 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { LawyerProfile } from '../protocol';
 
-import { expect, expectNoOverlayLeft, openApp, test, useReferenceService } from './support/fixtures';
+import {
+  expect,
+  expectNoOverlayLeft,
+  openApp,
+  referenceURL,
+  scrollToEnd,
+  scrollUntilCount,
+  test,
+  useReferenceService,
+} from './support/fixtures';
 
 const ASSOCIATION = 'کانون وکلای دادگستری نیلاوه';
 const NOTHING = '/search-result/0/0/0/0/0';
@@ -139,6 +148,71 @@ test.describe('search results', () => {
   });
 });
 
+/** `count` lawyers, numbered from 1 in their last names. */
+function manyLawyers(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    LawyersID: i + 1,
+    PicName: '',
+    Name: 'وکیل',
+    LastName: `شماره ${i + 1}`,
+    Type: 'پایه یک',
+  }));
+}
+
+/** Scrolls the results to their end until `count` cards are drawn. */
+const scrollUntilDrawn = (page: Page, count: number) =>
+  scrollUntilCount(visible(page, 'app-search-result'), cards(page), count);
+
+test.describe('many results', () => {
+  test('five thousand results show their first cards at once and draw more as the list scrolls', async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    service.reply('PSearchLawyer', manyLawyers(5000));
+    await openApp(page, NOTHING);
+    await expect(cards(page).first().locator('.card-title')).toHaveText('وکیل شماره 1');
+    await expectNoOverlayLeft(page);
+    const first = await cards(page).count();
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThanOrEqual(100);
+
+    await scrollToEnd(visible(page, 'app-search-result'));
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(first);
+    expect(service.sent('PSearchLawyer')).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  for (const { name, headers, line } of <
+    Array<{ name: string; headers: Record<string, string>; line?: string }>
+  >[
+    {
+      name: 'a list cut by the service says under it that there are more',
+      headers: { 'X-Total-Count': '6210', 'Access-Control-Expose-Headers': 'X-Total-Count' },
+      line: '۶٬۲۱۰ وکیل با این جستجو یافت شد و ۱۳۰ نفر نخست نمایش داده شد. برای یافتن دیگران، جستجو را محدودتر کنید.',
+    },
+    { name: 'a whole list says nothing more', headers: {}, line: undefined },
+  ]) {
+    test(`every card is reached by scrolling; ${name}`, async ({ page, service }) => {
+      service.on('PSearchLawyer', () => ({ json: manyLawyers(130), headers }));
+      await openApp(page, NOTHING);
+      await expect(cards(page).first()).toBeVisible();
+      const more = visible(page, 'app-search-result').locator('.more-results');
+      await expect(more).toHaveCount(0);
+      await scrollUntilDrawn(page, 130);
+      await expect(cards(page).last().locator('.card-title')).toHaveText('وکیل شماره 130');
+      if (line) {
+        await expect(more).toHaveText(line);
+        await more.scrollIntoViewIfNeeded();
+        await expect(more).toBeInViewport();
+      } else {
+        await expect(more).toHaveCount(0);
+      }
+      expect(service.sent('PSearchLawyer')).toHaveLength(1);
+    });
+  }
+});
+
 test.describe('lawyer profile', () => {
   test('shows the six fields of a scrambled record; the eight others never reach the page', async ({
     page,
@@ -205,6 +279,26 @@ test.describe('lawyer profile', () => {
 });
 
 test.describe('lawyer search against the reference service', () => {
+  test('the default city lists every one of its lawyers, more than the 200 it once stopped at', async ({
+    page,
+    request,
+  }) => {
+    // The count straight from the service: every match up to its bound, the whole reply at once.
+    const token = await (await request.get(`${referenceURL()}/ws/ws.php?ToDo=CreateToken`)).text();
+    const reply = await request.get(
+      `${referenceURL()}/ws/ws.php?ToDo=PSearchLawyer&Name=0&LastName=0&LawyersLiNo=0&Address=0&CityID=1&TokenString=${encodeURIComponent(token)}`,
+    );
+    const all = ((await reply.json()) as unknown[]).length;
+    expect(all).toBeGreaterThan(1000);
+    expect(reply.headers()['x-total-count']).toBeUndefined();
+
+    await useReferenceService(page);
+    await openApp(page, '/search-result/0/0/0/0/1');
+    await expect(cards(page).first()).toBeVisible();
+    await scrollUntilDrawn(page, all);
+    await expect(visible(page, 'app-search-result').locator('.more-results')).toHaveCount(0);
+  });
+
   test('a part of a family name typed with Arabic letters finds the Persian-spelt lawyer', async ({
     page,
     pageErrors,
@@ -233,8 +327,9 @@ test.describe('lawyer search against the reference service', () => {
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
     const [, licence, mobile, address] = await rows(profile(page));
-    expect(licence[1]).toMatch(/\d/);
-    expect(mobile[1]).toMatch(/^09\d{9}$/);
+    // The demo content writes numbers in Persian digits, as the association types them.
+    expect(licence[1]).toMatch(/^[۰-۹]+$/);
+    expect(mobile[1]).toMatch(/^۰۹[۰-۹]{9}$/);
     expect(address[1]).toMatch(/.+ - .+/);
     expect(pageErrors).toEqual([]);
   });

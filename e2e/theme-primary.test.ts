@@ -16,6 +16,19 @@ test.describe('primary colour', () => {
     expect(primary.toLowerCase()).toBe('#004850');
   });
 
+  test('the generic control colour (the accent) and selected-state colour (the theme colour) are on the root', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const root = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return ['--ion-tab-bar-color', '--ion-tab-bar-color-selected', '--themecolor_1', '--themecolor'].map(
+        (name) => style.getPropertyValue(name).trim().toLowerCase(),
+      );
+    });
+    expect(root).toEqual(['#f7d500', '#004850', '#f7d500', '#004850']);
+  });
+
   test('colours the side menu header and the search buttons', async ({ page }) => {
     await openApp(page);
     await page.locator('app-home ion-menu-button').click();

@@ -108,3 +108,21 @@ export const SEARCH_TEXT_PARAMETERS = [
   'LawyersLiNo',
   'Address',
 ] as const satisfies ReadonlyArray<keyof LawyerSearch>;
+
+/**
+ * The longest text the directory keeps in each searched field. The search form takes no more; the
+ * service takes longer texts too and finds nothing for them, since no stored text holds one.
+ */
+export const SEARCH_TEXT_MAX_LENGTH = {
+  Name: 60,
+  LastName: 80,
+  LawyersLiNo: 30,
+  Address: 300,
+} as const satisfies { readonly [P in (typeof SEARCH_TEXT_PARAMETERS)[number]]: number };
+
+/**
+ * The response header of a `PSearchLawyer` reply cut at the service's bound: the number of lawyers
+ * that match in all. The body keeps the protocol's form; the header says there are more. Exposed to
+ * pages of other origins, as the app is one.
+ */
+export const TOTAL_COUNT_HEADER = 'X-Total-Count';

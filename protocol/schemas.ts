@@ -31,9 +31,6 @@ import {
  * says what was wrong in a short line.
  */
 
-/** Longest search text taken; nothing stored is longer, so a longer one could not match anyway. */
-export const MAX_SEARCH_TEXT = 200;
-
 /** Issued tokens are 43 characters; this leaves room for the JSON string form and then some. */
 export const MAX_TOKEN = 256;
 
@@ -55,11 +52,12 @@ export function wholeNumberParameter(name: string, min = 0) {
     .pipe(z.number().min(min, { error: `parameter ${name} must be at least ${min}` }));
 }
 
-/** A search text; absent counts as not searched. */
+/**
+ * A search text; absent counts as not searched. Any length is taken, as literal text: one longer
+ * than every stored text finds nothing, which is an answer, not a fault of the request.
+ */
 export function searchTextParameter(name: string) {
-  return queryText(name)
-    .max(MAX_SEARCH_TEXT, { error: `parameter ${name} is longer than ${MAX_SEARCH_TEXT} characters` })
-    .default(NOT_SEARCHED);
+  return queryText(name).default(NOT_SEARCHED);
 }
 
 /** `ToDo`: one of the commands, by its exact name. */

@@ -7,7 +7,7 @@
 //   BENCH_PORT (default 4421) is the first of the three loopback ports used: the app's service,
 //   the service serving the static dashboard page, and the HTTPS stand-in of the service host.
 // Functions handed to page.evaluate run in the page.
-/* global fetch, window, document, performance, requestAnimationFrame, history, dispatchEvent, PopStateEvent */
+/* global fetch, window, document, performance, requestAnimationFrame, history, dispatchEvent, PopStateEvent, innerHeight */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -43,6 +43,8 @@ const PORTS = { app: BASE_PORT, staticPage: BASE_PORT + 1, https: BASE_PORT + 2 
 const CPU_SLOWDOWN = 4;
 const CONTEXT = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'fa-IR' };
 const NEWS_PAGES_FOR_HEAP = 20;
+/** Searches whose results screen is measured: a usual one, and one at the service's bound. */
+const RESULT_COUNTS = [50, 5000];
 
 const TARGETS = {
   startBytes: 180 * 1024,
@@ -239,6 +241,59 @@ async function tapRun(path, waitSelector, tapSelector, shownSelector) {
   const m = await marks(page);
   await context.close();
   return { appear: m.appear - m.tap, settled: m.settled - m.tap };
+}
+
+/**
+ * The results of a search of `count` lawyers, opened from the home once its start has settled (the
+ * screen's code fetched in the idle time after the first screen, as on a phone): the first card
+ * drawn and settled, then scrolling to the end as fast as the list lets, frame after frame, until
+ * the last card is drawn, with the frames that took longest.
+ */
+async function resultsRun(count) {
+  const { context, page, sent } = await coldPage();
+  await page.goto(appOrigin + '/');
+  await waitForMark(page, 'appTiles');
+  await noOverlay(page);
+  await quiet(page);
+  await page.evaluate((path) => {
+    window.__bench.from(performance.now(), 'app-search-result .lawyer-card');
+    history.pushState({}, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/search-result/0/${count}/0/0/0`);
+  await waitForMark(page, 'settled');
+  const m = await marks(page);
+  const drawnAtFirst = await page.locator('app-search-result .lawyer-card').count();
+  const scroll = await page.locator('app-search-result ion-content').evaluate(async (content, total) => {
+    const scroller = await content.getScrollElement();
+    const cards = () => content.querySelectorAll('.lawyer-card');
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const started = performance.now();
+    const frames = [];
+    let last = started;
+    while (cards().length < total || scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      if (performance.now() - started > 120_000) throw new Error(`only ${cards().length} of ${total} cards`);
+      scroller.scrollTo(0, scroller.scrollHeight);
+      await frame();
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+    }
+    const lastCard = cards()[total - 1];
+    lastCard.scrollIntoView({ block: 'end' });
+    await frame();
+    const box = lastCard.getBoundingClientRect();
+    return {
+      time: performance.now() - started,
+      frames: frames.length,
+      longest: Math.max(...frames),
+      slow: frames.filter((duration) => duration > 50).length,
+      lastDrawn: box.height > 0 && box.bottom <= innerHeight,
+    };
+  }, count);
+  const requests = sent.filter((q) => q.get('ToDo') === 'PSearchLawyer').length;
+  await context.close();
+  if (!scroll.lastDrawn) throw new Error(`the last of ${count} cards is not drawn`);
+  return { appear: m.appear - m.tap, settled: m.settled - m.tap, drawnAtFirst, requests, ...scroll };
 }
 
 async function scrollNewsToEnd(page) {
@@ -440,11 +495,12 @@ async function main() {
   try {
     log(`serving ${APP_DIR} on ${PORTS.app} and the static dashboard on ${PORTS.staticPage}`);
     const [appService, staticService] = await Promise.all([
-      startService({ port: PORTS.app, appDir: APP_DIR, dataDir: `dist/bench-data-${PORTS.app}` }),
+      startService({ port: PORTS.app, appDir: APP_DIR, dataDir: `dist/bench-data-${PORTS.app}`, demo: true }),
       startService({
         port: PORTS.staticPage,
         appDir: staticDir,
         dataDir: `dist/bench-data-${PORTS.staticPage}`,
+        demo: true,
       }),
     ]);
     stops.push(appService.stop, staticService.stop);
@@ -486,6 +542,10 @@ async function main() {
       ),
     );
     const heap = await repeat('news heap', RUNS, heapRun);
+    const results = {};
+    for (const count of RESULT_COUNTS) {
+      results[count] = await repeat(`results of ${count}`, RUNS, () => resultsRun(count));
+    }
     const screens = [];
     for (const screen of SCREENS) screens.push(await screenChunksRun(screen));
     log('screen chunks');
@@ -635,6 +695,41 @@ async function main() {
           ms,
         ),
       ],
+    );
+
+    printTable(
+      'Search results from memory (opened from the settled home, chunk fetched; one request each)',
+      ['Figure', 'Median', 'Range'],
+      RESULT_COUNTS.flatMap((count) => {
+        const runs = results[count];
+        return [
+          figureRow(
+            `${count} lawyers: first card drawn`,
+            runs.map((r) => r.appear),
+            ms,
+          ),
+          figureRow(
+            `  ... at full opacity, overlay and transition done (${median(runs.map((r) => r.drawnAtFirst))} cards drawn)`,
+            runs.map((r) => r.settled),
+            ms,
+          ),
+          figureRow(
+            `  scrolled to the last card (${median(runs.map((r) => r.frames))} frames)`,
+            runs.map((r) => r.time),
+            ms,
+          ),
+          figureRow(
+            '  longest frame while scrolling',
+            runs.map((r) => r.longest),
+            ms,
+          ),
+          [
+            '  frames over 50 ms / requests sent',
+            `${median(runs.map((r) => r.slow))} / ${median(runs.map((r) => r.requests))}`,
+            '',
+          ],
+        ].map((row) => row.slice(0, 3));
+      }),
     );
 
     printTable(

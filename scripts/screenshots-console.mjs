@@ -23,7 +23,7 @@ const outDir = join(root, 'docs/screenshots');
 const MAX_BYTES = 300 * 1024;
 const PASSWORD = 'a password for the pictures';
 
-const service = await startService({ port, dataDir });
+const service = await startService({ port, dataDir, demo: true });
 const added = spawnSync(
   join(root, 'node_modules/.bin/tsx'),
   ['service/src/cli.ts', 'staff', 'add', 'maryam', '--role', 'admin'],

@@ -84,7 +84,7 @@ const visiblePage = '.ion-page:not(.ion-page-hidden)';
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
-  const service = await startService({ port, appDir, dataDir });
+  const service = await startService({ port, appDir, dataDir, demo: true });
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
   try {
     const token = await ws('ToDo=CreateToken');

@@ -1,9 +1,10 @@
 // npm start: builds the local variant of the app and compiles the service when either is missing or
-// older than its sources, then starts the compiled service, which serves that build and prints the
-// address.
+// older than its sources, fills a new database with the made-up demo content (this first look is
+// the one start that does: the production start begins empty), then starts the compiled service,
+// which serves that build and prints the address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -58,6 +59,17 @@ rebuild(
   ['build', '--workspace', 'service'],
   'service',
 );
+
+const dataDir = resolve(root, process.env.DATA_DIR?.trim() || 'data');
+if (!existsSync(join(dataDir, 'service.db'))) {
+  const cli = join(root, 'service', 'dist', 'service', 'src', 'cli.js');
+  const seeded = spawnSync(process.execPath, [cli, 'demo'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  if (seeded.status !== 0) process.exit(seeded.status ?? 1);
+}
 
 // The compiled service is this child's own process and gets the signals directly.
 const service = spawn(process.execPath, [server], { cwd: root, stdio: 'inherit' });

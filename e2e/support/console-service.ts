@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { startService } from '../../service/tools/start-service.mjs';
+import { watchCspViolations } from './fixtures';
 import { SERVICE_URL } from './scripted-service';
 
 export { expect };
@@ -23,13 +24,32 @@ export interface ConsoleService {
   readonly url: string;
 }
 
-export const test = base.extend<{ appOnService: void }, { consoleService: ConsoleService }>({
+export const test = base.extend<
+  { appOnService: void; cspViolations: string[] },
+  { consoleService: ConsoleService }
+>({
+  // Automatic: the console's pages and the app run under their policies, and any violation fails the test.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations = await watchCspViolations(page);
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleService: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use, workerInfo) => {
       const port = FIRST_PORT + workerInfo.parallelIndex;
       const dataDir = `dist/console-e2e-data-${port}`;
-      const service = await startService({ port, dataDir, echo: true });
+      // Picture addresses name the release build's service host, which the tests forward here.
+      const service = await startService({
+        port,
+        dataDir,
+        echo: true,
+        demo: true,
+        env: { PUBLIC_URL: new URL(SERVICE_URL).origin },
+      });
       try {
         const added = spawnSync(
           TSX,

@@ -10,7 +10,15 @@ export { expect };
  * serves the tests, so the same build runs against real data.
  * `logs`: the app's debug log lines.
  */
-export const test = base.extend<{ service: ScriptedService; logs: string[]; pageErrors: Error[] }>({
+export const test = base.extend<{
+  service: ScriptedService;
+  logs: string[];
+  pageErrors: Error[];
+  cspViolations: string[];
+  /** Violations a test causes on purpose, such as a hostile page framing the app. */
+  allowedCspViolations: readonly RegExp[];
+}>({
+  allowedCspViolations: [[], { option: true }],
   // Automatic, so that no test ever reaches the real service host.
   service: [
     async ({ page }, use) => {
@@ -24,6 +32,18 @@ export const test = base.extend<{ service: ScriptedService; logs: string[]; page
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
+  // Automatic: the app runs under the service's Content-Security-Policy, and any violation fails the test.
+  cspViolations: [
+    async ({ page, allowedCspViolations }, use) => {
+      const violations = await watchCspViolations(page);
+      await use(violations);
+      const unexpected = violations.filter(
+        (text) => !allowedCspViolations.some((allowed) => allowed.test(text)),
+      );
+      expect(unexpected, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   pageErrors: async ({ page }, use) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -31,6 +51,27 @@ export const test = base.extend<{ service: ScriptedService; logs: string[]; page
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });
+
+/**
+ * Collects every Content-Security-Policy violation of the page, as the browser reports it to the
+ * page and to its console, from before the first script runs.
+ */
+export async function watchCspViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportCspViolation', (report: string) => violations.push(report));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation: (text: string) => void }).reportCspViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  page.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
 
 /** The reference service started beside the tests (playwright.config.ts), e.g. http://127.0.0.1:40123. */
 export function referenceURL(): string {
@@ -90,6 +131,22 @@ export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+}
+
+/**
+ * Scrolls a screen's content to its end again and again until `items` number `count`: a list that
+ * draws or fetches more at its end has then shown them all.
+ */
+export async function scrollUntilCount(screen: Locator, items: Locator, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(screen);
+        return items.count();
+      },
+      { intervals: [0], timeout: 20_000 },
+    )
+    .toBe(count);
 }
 
 /** Scrolls a screen's content to its end and lets the scroll event be handled. */

@@ -2,12 +2,15 @@
 // last segment has no dot is a route of the app and gets the root index.html; any other path gets
 // exactly the file at that path, or 404. A nested path never gets a file of the same name from the
 // root, so an address that only a forgiving server would find fails here as it fails on the phone.
-// Usage: PORT=4310 APP_DIR=www node e2e/support/phone-server.mjs
-import { createReadStream } from 'node:fs';
+// The app's files go out under the service's own Content-Security-Policy, so that the browser
+// tests see every violation of it.
+// Usage: PORT=4310 APP_DIR=www [SERVICE_ORIGIN=https://host] node e2e/support/phone-server.mjs
+import { createReadStream, readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { appPolicy, inlineScriptHashes } from '../../service/src/http/csp.ts';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -47,9 +50,21 @@ export function phoneFileFor(pathname) {
   return segments.filter(Boolean).join('/');
 }
 
+/** The service's policy for the build in `root`, whose service and pictures are at `serviceOrigins`. */
+function policyFor(root, serviceOrigins) {
+  let index = '';
+  try {
+    index = readFileSync(join(root, 'index.html'), 'utf8');
+  } catch {
+    // No build: no inline script is allowed.
+  }
+  return appPolicy({ scriptHashes: inlineScriptHashes(index), serviceOrigins });
+}
+
 /** An HTTP server over `root` with the phone's rules. */
-export function createPhoneServer(root) {
+export function createPhoneServer(root, { serviceOrigins = [] } = {}) {
   const base = resolve(root);
+  const policy = policyFor(base, serviceOrigins);
   return createServer(async (request, response) => {
     const name = phoneFileFor(new URL(request.url ?? '/', 'http://phone').pathname);
     const file = name === null ? null : await regularFileIn(base, name);
@@ -62,6 +77,7 @@ export function createPhoneServer(root) {
       'content-type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
       'content-length': String(file.size),
       'cache-control': 'no-cache',
+      'content-security-policy': policy,
     });
     if (request.method === 'HEAD') {
       response.end();
@@ -87,7 +103,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const port = Number(process.env.PORT ?? 4310);
   const host = process.env.HOST ?? '127.0.0.1';
   const root = process.env.APP_DIR ?? 'www';
-  const server = createPhoneServer(root);
+  const serviceOrigins = process.env.SERVICE_ORIGIN ? [process.env.SERVICE_ORIGIN] : [];
+  const server = createPhoneServer(root, { serviceOrigins });
   server.listen(port, host, () => console.log(`phone file server for ${root} at http://${host}:${port}/`));
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => server.close(() => process.exit(0)));

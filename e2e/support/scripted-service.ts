@@ -3,8 +3,10 @@ import type { Page, Route } from '@playwright/test';
 /** The release build's service URL; scripted tests answer every request to it. */
 export const SERVICE_URL = 'https://kelvanor.example/ws/ws.php';
 
-/** A scripted reply: a status and a body, or no reply at all. */
-export type ScriptedReply = { status?: number; body?: string; json?: unknown; delayMs?: number } | 'no-reply';
+/** A scripted reply: a status, headers beside the usual ones, and a body; or no reply at all. */
+export type ScriptedReply =
+  | { status?: number; headers?: Record<string, string>; body?: string; json?: unknown; delayMs?: number }
+  | 'no-reply';
 
 /** Answers one request; `query` holds the decoded parameters in order. */
 export type Handler = (query: URLSearchParams, call: number) => ScriptedReply | Promise<ScriptedReply>;
@@ -69,7 +71,11 @@ export class ScriptedService {
     }
     await route.fulfill({
       status: reply.status ?? 200,
-      headers: { 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=utf-8' },
+      headers: {
+        'access-control-allow-origin': '*',
+        'content-type': 'text/plain; charset=utf-8',
+        ...reply.headers,
+      },
       body: reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? ''),
     });
   }

@@ -69,25 +69,27 @@ export function installProbe() {
    * transition running.
    */
   bench.armTap = (selector) => {
-    document.addEventListener(
-      'pointerdown',
-      (event) => {
-        bench.marks.tap = event.timeStamp;
-        bench.watch('appear', () => shown(document.querySelector(selector)) > 0);
-        bench.watch(
-          'settled',
-          () =>
-            shown(document.querySelector(selector)) > 0.999 &&
-            !document.querySelector('ion-loading') &&
-            document
-              .getAnimations()
-              .every(
-                (animation) =>
-                  animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-              ),
-        );
-      },
-      { capture: true, once: true },
+    document.addEventListener('pointerdown', (event) => bench.from(event.timeStamp, selector), {
+      capture: true,
+      once: true,
+    });
+  };
+
+  /** The same marks from `start` on (a time of performance.now()), `tap` set to it. */
+  bench.from = (start, selector) => {
+    bench.marks.tap = start;
+    bench.watch('appear', () => shown(document.querySelector(selector)) > 0);
+    bench.watch(
+      'settled',
+      () =>
+        shown(document.querySelector(selector)) > 0.999 &&
+        !document.querySelector('ion-loading') &&
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          ),
     );
   };
 }

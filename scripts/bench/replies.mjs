@@ -66,8 +66,9 @@ export function scriptedReply(query, pictureBase) {
         [{ Title: 'کمیسیون کارآموزی' }],
       ]);
     case 'PSearchLawyer':
+      // A family name of digits asks for that many lawyers (the results benchmark); else 20.
       return json(
-        Array.from({ length: 20 }, (_, i) => ({
+        Array.from({ length: resultCount(query.get('LastName')) }, (_, i) => ({
           LawyersID: i + 1,
           PicName: picture,
           Name: 'علی',
@@ -107,6 +108,11 @@ export function scriptedReply(query, pictureBase) {
     default:
       return json([]);
   }
+}
+
+/** Lawyers a search answers: the number a family name of digits names (1 to 20,000); else 20. */
+function resultCount(lastName) {
+  return /^[1-9][0-9]{0,4}$/.test(lastName ?? '') ? Math.min(Number(lastName), 20_000) : 20;
 }
 
 export const REPLY_HEADERS = {

@@ -8,17 +8,20 @@ import {
   ANY_CITY,
   NOT_SEARCHED,
   SEARCH_TEXT_PARAMETERS,
+  TOTAL_COUNT_HEADER,
   ToDo,
   type LawyerSearch,
 } from '../../protocol/index.js';
 import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
-import { DEMO_LAWYER_COUNT, demoLawyers } from '../src/demo/generate.js';
+import { DEMO_LAWYER_COUNT, demoContent, demoLawyers } from '../src/demo/generate.js';
 
 /**
  * Load test of the service on loopback: requests per second and p99 latency at 16 connections
  * for AppVersion, ShowNews and lawyer searches, at the demo size and at 100,000 lawyers, each
- * also as a share of AppVersion's requests per second in the same run.
+ * also as a share of AppVersion's requests per second in the same run. A search answers every
+ * match up to SEARCH_LIMIT (5,000 by default), so common parts bring replies of that many lawyers;
+ * the table gives each reply's size and, for a search cut at the bound, the full count.
  *
  *   npm run bench:service [-- --duration 5] [-- --store postgres]
  *
@@ -74,6 +77,7 @@ const SCENARIOS: Scenario[] = [
   search('nothing, common trigrams (Address بهار نسترن)', { Address: 'بهار نسترن' }),
   search('city only (CityID 3)', { CityID: 3 }),
   search('name and city (Name علی, CityID 1)', { Name: 'علی', CityID: 1 }),
+  search('no criterion (at 100,000, the bound: 5,000)', {}),
 ];
 
 function url(base: string, query: Record<string, string | number>, token: string): string {
@@ -94,6 +98,7 @@ async function onAdminServer(statement: string): Promise<void> {
 /** Fills a new store: the demo content, then (for the large run) a directory of `lawyers` lawyers. */
 async function prepare(location: { file: string } | { url: string }, lawyers: number): Promise<void> {
   const db = await openServiceStore(location);
+  await applyContent(db, demoContent());
   if (lawyers !== DEMO_LAWYER_COUNT) {
     const generated = demoLawyers({ count: lawyers, pictures: false }).map((lawyer) => ({
       ...lawyer,
@@ -111,6 +116,7 @@ interface Row {
   size: string;
   scenario: string;
   found: string;
+  bytes: number;
   rps: number;
   p99: number;
   ratio: number;
@@ -148,8 +154,13 @@ async function run(store: StoreKind, size: string, lawyers: number): Promise<Row
       let appVersionRps = 0;
       for (const scenario of SCENARIOS) {
         const target = url(base, scenario.query, token);
-        const reply: unknown = await (await fetch(target)).json();
-        const found = Array.isArray(reply) ? String(reply.length) : String(reply);
+        const response = await fetch(target);
+        const body = await response.text();
+        const reply: unknown = JSON.parse(body);
+        const total = response.headers.get(TOTAL_COUNT_HEADER);
+        const found =
+          (Array.isArray(reply) ? String(reply.length) : String(reply)) +
+          (total === null ? '' : ` of ${total}`);
         // A short warm-up, then the measured run.
         await autocannon({ url: target, connections: CONNECTIONS, duration: 1 });
         const result = await autocannon({ url: target, connections: CONNECTIONS, duration: DURATION });
@@ -160,6 +171,7 @@ async function run(store: StoreKind, size: string, lawyers: number): Promise<Row
           size,
           scenario: scenario.name,
           found,
+          bytes: Buffer.byteLength(body),
           rps,
           p99: result.latency.p99,
           ratio: rps / appVersionRps,
@@ -186,12 +198,23 @@ for (const [size, lawyers] of [
   for (const store of stores) rows.push(...(await run(store, size, lawyers)));
 }
 
-const header = ['store', 'lawyers', 'request', 'results', 'req/s', 'p99 ms', 'x AppVersion', 'failed'];
+const header = [
+  'store',
+  'lawyers',
+  'request',
+  'results',
+  'reply KB',
+  'req/s',
+  'p99 ms',
+  'x AppVersion',
+  'failed',
+];
 const table = rows.map((r) => [
   r.store,
   r.size,
   r.scenario,
   r.found,
+  (r.bytes / 1024).toFixed(1),
   String(Math.round(r.rps)),
   String(r.p99),
   r.ratio.toFixed(2),

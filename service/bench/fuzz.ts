@@ -7,6 +7,9 @@ import autocannon from 'autocannon';
 import * as fc from 'fast-check';
 import { COMMAND_PARAMETERS, SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '../../protocol/index.js';
 import { startService, type RunningService } from '../tools/start-service.mjs';
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { demoLawyers } from '../src/demo/generate.js';
 
 /**
  * Fuzzing of the running service over real HTTP: thousands of random and malformed queries
@@ -27,13 +30,14 @@ import { startService, type RunningService } from '../tools/start-service.mjs';
 interface LoadOptions {
   url: string;
   connections: number;
-  duration: number;
+  duration?: number;
+  amount?: number;
   requests: { method: string; path: string }[];
   timeout: number;
 }
 interface LoadResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
+  latency: { p50: number; p99: number; max: number };
   '2xx': number;
   non2xx: number;
   errors: number;
@@ -62,6 +66,17 @@ const REPLY_TIMEOUT_MS = 10_000;
 /** Memory bounds: growth of the server's resident set over the fuzzing, and over the whole run. */
 const MAX_FUZZ_GROWTH_MB = 64;
 const MAX_TOTAL_GROWTH_MB = 160;
+/** The size of each half of V8's young generation in the service, in MB. */
+const YOUNG_GENERATION_MB = 8;
+/** One client sending 16 KB paths of 8,000 segments may take at most this share of AppVersion's throughput. */
+const MAX_LONG_PATH_SLOWDOWN = 0.1;
+const LONG_PATH = '/a'.repeat(8000);
+/** Token requests of the flood, and how much they may grow the database by. */
+const TOKEN_FLOOD = 50_000;
+const MAX_TOKEN_GROWTH_MB = 1;
+/** Lawyers of the import under load, and the longest AppVersion reply allowed meanwhile. */
+const IMPORT_LAWYERS = 100_000;
+const MAX_APPVERSION_DURING_IMPORT_MS = 50;
 
 const DATA_DIR = join(ROOT, 'dist', `fuzz-data-${PORT}`);
 /** A build of the app to serve (`--app dist/local`); by default a stand-in of two files. */
@@ -697,7 +712,194 @@ if (OWN_APP === undefined) {
   }
 }
 
-const service = await startService({ port: PORT, dataDir: DATA_DIR, appDir: APP_DIR, fresh: false });
+const APP_VERSION = [{ method: 'GET', path: '/ws/ws.php?ToDo=AppVersion' }];
+
+/**
+ * AppVersion's throughput alone and while one client sends 16 KB paths of 8,000 segments, in
+ * turns (alone, beside, three times), so that the busy machine's drift falls on both alike.
+ */
+async function longPathClient(service: RunningService): Promise<void> {
+  const rounds = 3;
+  const seconds = 4;
+  console.log(
+    `\nLong paths: AppVersion at 16 connections, ${rounds} x ${seconds} s alone and ${rounds} x ${seconds} s beside one client of 16 KB paths`,
+  );
+  const appVersion = () =>
+    runLoad({ url: service.origin, connections: 16, duration: seconds, requests: APP_VERSION, timeout: 10 });
+  let alone = 0;
+  let besideShort = 0;
+  let beside = 0;
+  let long = 0;
+  let longStatuses = 0;
+  for (let round = 0; round < rounds; round++) {
+    alone += (await appVersion()).requests.average / rounds;
+    // The control: what one more greedy client of short requests takes.
+    const [withShort] = await Promise.all([
+      appVersion(),
+      runLoad({ url: service.origin, connections: 1, duration: seconds, requests: APP_VERSION, timeout: 10 }),
+    ]);
+    besideShort += withShort.requests.average / rounds;
+    const [withLong, longLoad] = await Promise.all([
+      appVersion(),
+      runLoad({
+        url: service.origin,
+        connections: 1,
+        duration: seconds,
+        requests: [{ method: 'GET', path: LONG_PATH }],
+        timeout: 10,
+      }),
+    ]);
+    beside += withLong.requests.average / rounds;
+    long += longLoad.requests.average / rounds;
+    longStatuses += longLoad['2xx'];
+  }
+  const slowdown = 1 - beside / alone;
+  figure(
+    'control: beside one client of AppVersion',
+    `${Math.round(besideShort)} requests/s, ${((1 - besideShort / alone) * 100).toFixed(1)} % less`,
+  );
+  figure(
+    'AppVersion requests/s alone / beside the long paths',
+    `${Math.round(alone)} / ${Math.round(beside)}`,
+  );
+  figure('long-path requests/s (each answered 414)', `${Math.round(long)}; 2xx among them: ${longStatuses}`);
+  figure('throughput change', `${(slowdown * 100).toFixed(1)} % (bound ${MAX_LONG_PATH_SLOWDOWN * 100} %)`);
+  if (slowdown > MAX_LONG_PATH_SLOWDOWN) {
+    fail(`one long-path client took ${(slowdown * 100).toFixed(1)} % of AppVersion's throughput`);
+  }
+  if (longStatuses > 0) fail('a long path was answered 2xx');
+  await alive(service, 'after the long paths');
+}
+
+function databaseBytes(): number {
+  let total = 0;
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      total += statSync(join(DATA_DIR, `service.db${suffix}`)).size;
+    } catch {
+      // No write-ahead log at the moment.
+    }
+  }
+  return total;
+}
+
+/** 50,000 CreateToken calls: signed tokens must leave the database as it was. */
+async function tokenFlood(): Promise<void> {
+  console.log(`\nToken flood: ${TOKEN_FLOOD} CreateToken calls at 100 connections`);
+  const before = databaseBytes();
+  const started = Date.now();
+  const flood = await runLoad({
+    url: `http://127.0.0.1:${PORT}`,
+    connections: 100,
+    amount: TOKEN_FLOOD,
+    requests: [{ method: 'GET', path: '/ws/ws.php?ToDo=CreateToken' }],
+    timeout: 10,
+  });
+  const after = databaseBytes();
+  const grown = (after - before) / 1024 / 1024;
+  figure('tokens issued / seconds', `${flood['2xx']} / ${((Date.now() - started) / 1000).toFixed(1)}`);
+  figure(
+    'database files before / after',
+    `${(before / 1024 / 1024).toFixed(2)} / ${(after / 1024 / 1024).toFixed(2)} MB (bound: within ${MAX_TOKEN_GROWTH_MB} MB)`,
+  );
+  if (flood['2xx'] !== TOKEN_FLOOD) fail(`only ${flood['2xx']} of ${TOKEN_FLOOD} tokens were issued`);
+  if (Math.abs(grown) > MAX_TOKEN_GROWTH_MB)
+    fail(`the token flood changed the database by ${grown.toFixed(2)} MB`);
+}
+
+/** Runs the content CLI on the service's database, as an operator would beside the running service. */
+function contentCli(...args: string[]): Promise<number | null> {
+  const child = spawn(
+    process.execPath,
+    ['--import', import.meta.resolve('tsx'), join(ROOT, 'service', 'src', 'cli.ts'), ...args],
+    {
+      env: { ...process.env, DATA_DIR },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return new Promise((done) => child.on('exit', (code) => done(code)));
+}
+
+/**
+ * An import of 100,000 lawyers by the CLI while the service is under load: the index is rebuilt
+ * between requests, so AppVersion's longest reply stays short throughout.
+ */
+async function importUnderLoad(
+  service: RunningService,
+  mix: { method: string; path: string }[],
+): Promise<void> {
+  const file = join(DATA_DIR, 'import.json');
+  writeFileSync(
+    file,
+    JSON.stringify({ version: 1, lawyers: demoLawyers({ count: IMPORT_LAWYERS, pictures: false }) }),
+  );
+  const duration = 30;
+  console.log(
+    `\nImport under load: ${IMPORT_LAWYERS} lawyers imported while the valid mix runs at 16 connections and AppVersion at 4, ${duration} s`,
+  );
+  const loads = Promise.all([
+    runLoad({ url: service.origin, connections: 16, duration, requests: mix, timeout: 10 }),
+    runLoad({ url: service.origin, connections: 4, duration, requests: APP_VERSION, timeout: 10 }),
+  ]);
+  const rssBefore = rssMb(service.pid);
+  const versionBefore = (
+    JSON.parse((await send('GET', '/healthz')).body.toString()) as { contentVersion: string }
+  ).contentVersion;
+  let peak = rssBefore;
+  const sampler = setInterval(() => {
+    if (service.running()) peak = Math.max(peak, rssMb(service.pid));
+  }, 250);
+  const importStarted = Date.now();
+  const code = await contentCli('import', file);
+  const importSeconds = (Date.now() - importStarted) / 1000;
+  // The new directory is searched once its index is whole, which /healthz tells.
+  let indexedAfter = Number.NaN;
+  while (Number.isNaN(indexedAfter) && Date.now() - importStarted < duration * 1000) {
+    const health = JSON.parse((await send('GET', '/healthz')).body.toString()) as {
+      contentVersion: string;
+      searchIndexVersion: string;
+    };
+    if (health.contentVersion !== versionBefore && health.searchIndexVersion === health.contentVersion) {
+      indexedAfter = (Date.now() - importStarted) / 1000;
+    } else {
+      await new Promise((next) => setTimeout(next, 50));
+    }
+  }
+  const [load, versions] = await loads;
+  clearInterval(sampler);
+  figure('import exit code / time', `${code} / ${importSeconds.toFixed(1)} s`);
+  figure('new index answering after', `${indexedAfter.toFixed(1)} s from the start of the import`);
+  figure(
+    'mix requests/s, p99, non-2xx',
+    `${Math.round(load.requests.average)}, ${load.latency.p99} ms, ${load.non2xx}`,
+  );
+  figure(
+    'AppVersion p99 / longest reply',
+    `${versions.latency.p99} / ${versions.latency.max} ms (bound ${MAX_APPVERSION_DURING_IMPORT_MS} ms)`,
+  );
+  figure('RSS before / peak', `${rssBefore.toFixed(1)} / ${peak.toFixed(1)} MB`);
+  if (code !== 0) fail(`the import exited with ${code}`);
+  if (Number.isNaN(indexedAfter)) fail('the new directory was not searched within the load');
+  if (versions.latency.max > MAX_APPVERSION_DURING_IMPORT_MS) {
+    fail(`the longest AppVersion reply during the import took ${versions.latency.max} ms`);
+  }
+  if (load.errors > 0 || load.timeouts > 0 || versions.errors > 0 || versions.non2xx > 0) {
+    fail('the load during the import saw errors, timeouts or non-2xx replies');
+  }
+  await alive(service, 'after the import');
+}
+
+// V8 sizes its young generation by how fast a process allocates, up to some 100 MB more resident
+// memory under the fuzzing's load of refusals; held at a fixed size, the resident set shows what
+// the service keeps, which is what the bounds are about.
+const service = await startService({
+  port: PORT,
+  dataDir: DATA_DIR,
+  appDir: APP_DIR,
+  fresh: false,
+  node: [`--max-semi-space-size=${YOUNG_GENERATION_MB}`],
+  demo: true,
+});
 console.log(`Service on ${service.origin} (process ${service.pid}), data in ${DATA_DIR}; seed ${SEED}`);
 let exitCode = 1;
 try {
@@ -752,6 +954,9 @@ try {
       `memory grew by ${(rssEnd - rssStart).toFixed(1)} MB over the run (bound ${MAX_TOTAL_GROWTH_MB} MB)`,
     );
   }
+  await longPathClient(service);
+  await tokenFlood();
+  await importUnderLoad(service, mix);
   exitCode = failures.length === 0 ? 0 : 1;
 } catch (error) {
   fail(`the run broke off: ${(error as Error).stack ?? String(error)}`);

@@ -1,42 +1,57 @@
 import fastifyCors from '@fastify/cors';
+import { TOTAL_COUNT_HEADER } from '../../protocol/index.js';
 import fastifySensible, { httpErrors } from '@fastify/sensible';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppConfig } from './config.js';
 import type { Store, StoreLocation } from './db/store.js';
-import { serializeRequest } from './http/logging.js';
+import { RequestLog, serializeError, serializeRequest } from './http/logging.js';
 import staffConsole from './console/plugin.js';
+import { MAX_PATH_LENGTH } from './http/limits.js';
 import { parseQuery } from './http/query.js';
 import { serializerCompiler } from './http/serializer.js';
 import database from './plugins/database.js';
 import errors, { sendError } from './plugins/errors.js';
 import { repositories } from './plugins/repositories.js';
+import security from './plugins/security.js';
 import settings from './plugins/settings.js';
+import tokens from './plugins/tokens.js';
 import fileRoutes from './routes/files.js';
+import healthRoutes from './routes/health.js';
 import wsRoutes from './routes/ws.js';
 
 export interface AppOptions {
   config: AppConfig;
   /**
-   * Where the content is: a location to open (created, migrated and filled with the demo content
-   * when new; the app closes it), or a store that the caller opened, migrated and closes itself.
+   * Where the content is: a location to open (created and migrated when new, and then empty; the
+   * app closes it), or a store that the caller opened, migrated and closes itself.
    */
   store: StoreLocation | Store;
-  /** The SQLite file of the service tokens when the store is PostgreSQL (default: in memory). */
-  tokensFile?: string;
   /** Fastify's logger settings; the request serializer that hides tokens is always added. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** The clock, in milliseconds; tests move it to see tokens expire. */
   now?: () => number;
+  /** The secret tokens are signed with; without one, a random secret for this process only. */
+  tokenSecret?: Buffer;
   /** Sign-in attempts the staff console takes from one address per minute. */
   signInsPerMinute?: number;
 }
 
+const TOO_LONG_BODY = '{"error":"the path is too long"}';
+const TOO_LONG_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': String(TOO_LONG_BODY.length),
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+};
+
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const own = logger === true ? {} : logger;
-  return { ...own, serializers: { ...own.serializers, req: serializeRequest } };
+  return { ...own, serializers: { ...own.serializers, req: serializeRequest, err: serializeError } };
 }
 
 /**
@@ -45,21 +60,23 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
  */
 async function service(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(settings, { config: options.config, now: options.now ?? Date.now });
-  await app.register(database, {
-    store: options.store,
-    ...(options.tokensFile !== undefined && { tokensFile: options.tokensFile }),
-  });
+  await app.register(database, { store: options.store });
   await app.register(fastifySensible);
   await app.register(errors);
+  await app.register(security);
   // The app runs on another origin inside the phone and sends no cookies, so every reply may be
-  // read from anywhere, and a preflight is answered on any path.
+  // read from anywhere, and a preflight is answered on any path. The count of a search cut at its
+  // bound is a header the app reads, so it is exposed.
   await app.register(fastifyCors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'OPTIONS'],
+    exposedHeaders: [TOTAL_COUNT_HEADER],
     maxAge: 86_400,
     strictPreflight: false,
   });
+  await app.register(tokens, { secret: options.tokenSecret });
   for (const repository of repositories) await app.register(repository);
+  await app.register(healthRoutes);
   await app.register(wsRoutes);
   await app.register(staffConsole, {
     ...(options.signInsPerMinute !== undefined && { signInsPerMinute: options.signInsPerMinute }),
@@ -84,6 +101,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendError(httpErrors.badRequest('bad request'), request, reply);
     },
     trustProxy: false,
+    // A path beyond the files route's bound is refused before Fastify takes the request up: one
+    // client of such paths then costs about what the bytes cost to read.
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        const url = request.url ?? '';
+        const query = url.indexOf('?');
+        if ((query === -1 ? url.length : query) > MAX_PATH_LENGTH) {
+          response.writeHead(414, TOO_LONG_HEADERS).end(TOO_LONG_BODY);
+          return;
+        }
+        handler(request, response);
+      }),
+    logController: new RequestLog(),
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

@@ -1,10 +1,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { openServiceStore } from './plugins/database.js';
 import { ConfigError, loadConfig } from './config.js';
 import { storeLocation } from './db/store.js';
 import { applyContent, ContentError, parseContent, parseLawyersCsv, readContent } from './content/import.js';
 import type { Content } from './content/schema.js';
+import { backupDatabase, restoreDatabase } from './db/backup.js';
+import { DatabaseFileError } from './db/database.js';
+import { demoContent } from './demo/generate.js';
 import {
   readPasswordFromTerminal,
   STAFF_USAGE,
@@ -18,6 +21,9 @@ import {
  *
  *   npm run content -- import <file.json | file.csv>
  *   npm run content -- export <file.json>
+ *   npm run content -- demo
+ *   npm run content -- backup <file>
+ *   npm run content -- restore <file>
  *   npm run content -- staff add|list|remove|password ...   (the staff console's accounts)
  *
  * Every running instance picks an import up by itself; none need be restarted. Exporting from one
@@ -28,6 +34,10 @@ const USAGE = `Usage:
   npm run content -- import <file.json>   replace the parts of the content that the file holds
   npm run content -- import <file.csv>    replace the lawyer directory
   npm run content -- export <file.json>   write all content, pictures included, to a file
+  npm run content -- demo                 replace all content with the made-up demo content
+  npm run content -- backup <file>        copy the database to a file, also while the service runs
+  npm run content -- restore <file>       put a backup in place of the database (stop the service first)
+
 ${STAFF_USAGE}`;
 
 function readInput(file: string): Content {
@@ -44,36 +54,63 @@ function readInput(file: string): Content {
   return parseContent(json);
 }
 
+function summarise(summary: object): string {
+  const parts = Object.entries(summary).map(([part, n]) => (n === true ? part : `${part}: ${String(n)}`));
+  return parts.join(', ') || 'nothing';
+}
+
 async function main(argv: readonly string[]): Promise<number> {
   const [command, file, ...rest] = argv;
-  if ((command !== 'import' && command !== 'export') || file === undefined || rest.length > 0) {
+  const needsFile =
+    command === 'import' || command === 'export' || command === 'backup' || command === 'restore';
+  if (
+    !(needsFile || command === 'demo') ||
+    (needsFile ? file === undefined : file !== undefined) ||
+    rest.length > 0
+  ) {
     console.error(USAGE);
     return 2;
   }
   const config = loadConfig();
-  if (command === 'import') {
-    // Read and validate everything before the store is even opened.
-    const content = readInput(file);
-    const store = await openServiceStore(storeLocation(config));
-    try {
-      const summary = await applyContent(store, content);
-      const parts = Object.entries(summary).map(([part, n]) => (n === true ? part : `${part}: ${String(n)}`));
-      console.log(`Imported into ${store.where}: ${parts.join(', ') || 'nothing'}.`);
-    } finally {
-      await store.close();
-    }
-  } else {
-    const store = await openServiceStore(storeLocation(config));
-    try {
-      const content = await readContent(store);
-      writeFileSync(file, `${JSON.stringify(content, null, 2)}\n`);
-      console.log(
-        `Exported ${content.lawyers?.length ?? 0} lawyers, ${content.news?.length ?? 0} news items, ` +
-          `${content.sections?.length ?? 0} sections and ${content.media?.length ?? 0} pictures to ${file}.`,
+  const location = storeLocation(config);
+  if (command === 'restore' || command === 'backup') {
+    // PostgreSQL's own tools copy a shared database: pg_dump and pg_restore.
+    if ('url' in location) {
+      console.error(
+        `On PostgreSQL, ${command} with its own tools: pg_dump --format=custom --file=<file> "$DATABASE_URL", ` +
+          'pg_restore --clean --if-exists --dbname="$DATABASE_URL" <file>.',
       );
-    } finally {
-      await store.close();
+      return 2;
     }
+  }
+  const path = join(config.dataDir, 'service.db');
+  if (command === 'restore') {
+    await restoreDatabase(resolve(file!), path);
+    console.log(`Restored ${path} from ${file}.`);
+    return 0;
+  }
+  // Read and validate everything before the store is even opened.
+  const content = command === 'import' ? readInput(file!) : command === 'demo' ? demoContent() : undefined;
+  const store = await openServiceStore(location);
+  try {
+    if (content !== undefined) {
+      const summary = await applyContent(store, content);
+      console.log(
+        `${command === 'demo' ? 'Demo content' : 'Imported'} into ${store.where}: ${summarise(summary)}.`,
+      );
+    } else if (command === 'backup') {
+      await backupDatabase(store.sqlite!, resolve(file!));
+      console.log(`Backed up ${path} to ${file}.`);
+    } else {
+      const exported = await readContent(store);
+      writeFileSync(file!, `${JSON.stringify(exported, null, 2)}\n`);
+      console.log(
+        `Exported ${exported.lawyers?.length ?? 0} lawyers, ${exported.news?.length ?? 0} news items, ` +
+          `${exported.sections?.length ?? 0} sections and ${exported.media?.length ?? 0} pictures to ${file}.`,
+      );
+    }
+  } finally {
+    await store.close();
   }
   return 0;
 }
@@ -99,7 +136,11 @@ try {
   if (error instanceof StaffCommandError) {
     console.error(error.message === STAFF_USAGE ? USAGE : error.message);
     process.exitCode = 2;
-  } else if (error instanceof ContentError || error instanceof ConfigError) {
+  } else if (
+    error instanceof ContentError ||
+    error instanceof ConfigError ||
+    error instanceof DatabaseFileError
+  ) {
     console.error(error.message);
     process.exitCode = 1;
   } else if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

@@ -22,6 +22,8 @@ export interface Config {
   newsPageSize: number;
   appDir: string;
   logLevel: string;
+  /** The secret tokens are signed with, shared by instances behind one address; null: DATA_DIR/token-secret. */
+  tokenSecret: string | null;
 }
 
 /** The settings that shape the service's replies; the rest say where it runs. */
@@ -109,9 +111,18 @@ const schema = z.object({
   }),
   TOKEN_TTL_HOURS: integer('TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
   CONTENT_CHECK_MS: integer('CONTENT_CHECK_MS', 1000, 100, 3_600_000),
-  SEARCH_LIMIT: integer('SEARCH_LIMIT', 200, 1, 5000),
+  // A safety bound, not a page: every lawyer that matches is answered up to it.
+  SEARCH_LIMIT: integer('SEARCH_LIMIT', 5000, 1, 50_000),
   NEWS_PAGE_SIZE: integer('NEWS_PAGE_SIZE', 10, 1, 200),
   APP_DIR: text('dist/local'),
+  TOKEN_SECRET: z
+    .string()
+    .optional()
+    .transform((value) => (value === undefined || value.trim() === '' ? null : value.trim()))
+    .refine((value) => value === null || Buffer.byteLength(value, 'utf8') >= 32, {
+      message:
+        'TOKEN_SECRET must be at least 32 characters long, such as the output of: openssl rand -base64 32',
+    }),
   LOG_LEVEL: text('info').refine(
     (value) => ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(value),
     {
@@ -137,5 +148,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     newsPageSize: v.NEWS_PAGE_SIZE,
     appDir: resolve(v.APP_DIR),
     logLevel: v.LOG_LEVEL,
+    tokenSecret: v.TOKEN_SECRET,
   };
 }

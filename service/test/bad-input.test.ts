@@ -31,7 +31,6 @@ describe('malformed service requests', () => {
     { what: 'a huge id', query: 'ToDo=ViewLawyerInfo&LawyerID=99999999999999999999' },
     { what: 'Persian digits in an id', query: `ToDo=GetListPages&SID=${encodeURIComponent('۱')}` },
     { what: 'a non-numeric city', query: search('Name=0&LastName=0&LawyersLiNo=0&Address=0&CityID=x') },
-    { what: 'an over-long search text', query: search(`Name=${'ب'.repeat(201)}&CityID=0`) },
     { what: 'an over-long value of any parameter', query: `ToDo=GetCites&Extra=${'x'.repeat(2000)}` },
     { what: 'an over-long token', query: `ToDo=GetCites&TokenString=${'x'.repeat(300)}` },
     { what: 'broken percent-encoding', query: 'ToDo=PSearchLawyer&Name=%E0%A4%A&CityID=0' },

@@ -13,10 +13,11 @@ describe('settings from the environment', () => {
       latestAppVersion: '0.0.1',
       tokenTtlHours: 720,
       contentCheckMs: 1000,
-      searchLimit: 200,
+      searchLimit: 5000,
       newsPageSize: 10,
       appDir: resolve('dist/local'),
       logLevel: 'info',
+      tokenSecret: null,
     });
   });
 
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
       NEWS_PAGE_SIZE: '5',
       APP_DIR: 'www',
       LOG_LEVEL: 'warn',
+      TOKEN_SECRET: 'a-secret-of-at-least-thirty-two-characters',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -44,6 +46,7 @@ describe('settings from the environment', () => {
       latestAppVersion: '0.0.2',
       tokenTtlHours: 24,
       contentCheckMs: 5000,
+      tokenSecret: 'a-secret-of-at-least-thirty-two-characters',
       searchLimit: 50,
       newsPageSize: 5,
       appDir: resolve('www'),
@@ -61,6 +64,7 @@ describe('settings from the environment', () => {
     { env: { PUBLIC_URL: 'ftp://bar.example' }, message: /PUBLIC_URL/ },
     { env: { DATABASE_URL: 'mysql://db/bar' }, message: /DATABASE_URL must be a PostgreSQL address/ },
     { env: { LOG_LEVEL: 'loud' }, message: /LOG_LEVEL/ },
+    { env: { TOKEN_SECRET: 'short' }, message: /TOKEN_SECRET must be at least 32 characters/ },
   ])('refuses $env', ({ env, message }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

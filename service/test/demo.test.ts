@@ -22,7 +22,10 @@ describe('the demo content', () => {
       expect(lengths.size).toBeGreaterThan(1);
     }
     expect(new Set(demo.lawyers!.map((l) => l.licenceType)).size).toBeGreaterThanOrEqual(3);
-    expect(demo.lawyers!.every((l) => /^09\d{9}$/.test(l.mobile))).toBe(true);
+    // Numbers in Persian digits, as the association types them beside Persian addresses.
+    expect(demo.lawyers!.every((l) => /^۰۹[۰-۹]{9}$/.test(l.mobile))).toBe(true);
+    expect(demo.lawyers!.every((l) => /^[۰-۹]{4,6}$/.test(l.licenceNo))).toBe(true);
+    expect(demo.lawyers!.every((l) => !/[0-9]/.test(l.address + l.tel + l.fax))).toBe(true);
   });
 
   it('draws every picture it names', () => {
@@ -35,6 +38,17 @@ describe('the demo content', () => {
     for (const name of named) expect(media.has(name!)).toBe(true);
     for (const entry of demo.media!)
       expect(Buffer.from(entry.data, 'base64').toString('utf8')).toMatch(/^<svg /);
+  });
+
+  it('finds a licence number typed with Latin digits', async () => {
+    const db = await demoStore();
+    const lawyers = new LawyerRepository(db.db);
+    await lawyers.refresh();
+    const stored = demo.lawyers![7]!.licenceNo;
+    const latin = stored.replace(/[۰-۹]/g, (digit) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(digit)));
+    const found = lawyers.search({ name: '0', lastName: '0', licenceNo: latin, address: '0', cityId: 0 }, 10);
+    expect(found.map((l) => l.id)).toContain(demo.lawyers![7]!.id);
+    await db.close();
   });
 
   it('finds the Persian-spelt family name when it is typed with Arabic letters', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -7,8 +8,9 @@ import { openStore, type Store } from '../src/db/store.js';
 import { freshPostgresDatabase, TEST_DATABASE_URL, testConfig, tokenFor, ws } from './helpers.js';
 
 /**
- * Two instances of the service on one PostgreSQL database, as behind a load balancer: what is
- * published through one is served by the other within a second. Each instance opens its own
+ * Two instances of the service on one PostgreSQL database and one token secret, as behind a load
+ * balancer: a token issued by one is accepted by the other, and what is published through one is
+ * served by the other within a second. Each instance opens its own
  * connections; the other instance's search index follows the announcement of a new directory
  * version, since its periodic check is set far beyond the test's patience.
  */
@@ -26,8 +28,10 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('two instances on one PostgreSQ
   let other: FastifyInstance;
   let otherToken: string;
 
-  const start = (contentCheckMs: number) =>
-    buildApp({ store: { url: database.url }, config: testConfig({ contentCheckMs }) });
+  /** The secret every instance is given, as TOKEN_SECRET gives it. */
+  const secret = randomBytes(32);
+  const start = (contentCheckMs: number, tokenSecret = secret) =>
+    buildApp({ store: { url: database.url }, tokenSecret, config: testConfig({ contentCheckMs }) });
   const json = async (app: FastifyInstance, token: string, parameters: Record<string, string | number>) =>
     (await app.inject({ method: 'GET', url: ws(parameters, token) })).json() as unknown;
   const findKarimi = (app: FastifyInstance, token: string) =>
@@ -59,6 +63,17 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('two instances on one PostgreSQ
     const token = await tokenFor(one);
     expect(await findKarimi(one, token)).toEqual([expect.objectContaining({ LawyersID: 1 })]);
     expect(await findKarimi(other, otherToken)).toEqual([expect.objectContaining({ LawyersID: 1 })]);
+  });
+
+  it('accept each other’s tokens, and an instance with another secret refuses them', async () => {
+    const token = await tokenFor(one);
+    const cities = (app: FastifyInstance, value: string) =>
+      app.inject({ method: 'GET', url: ws({ ToDo: 'GetCites' }, value) });
+    expect((await cities(other, token)).statusCode).toBe(200);
+    expect((await cities(one, otherToken)).statusCode).toBe(200);
+    const stranger = await start(3_600_000, randomBytes(32));
+    expect((await cities(stranger, token)).statusCode).toBe(401);
+    await stranger.close();
   });
 
   it('a news item published through one is served by the other within a second', async () => {

@@ -108,7 +108,7 @@ describe.each(STORES)('one-lawyer writes on %s', (kind) => {
     }
   });
 
-  it('an edit shows in the next search, at its new place', async () => {
+  it('an edit shows in the search once the index is rebuilt, at its new place', async () => {
     const store = await demoStore(kind);
     try {
       const lawyers = new LawyerRepository(store.db, kind);
@@ -117,7 +117,9 @@ describe.each(STORES)('one-lawyer writes on %s', (kind) => {
       const query = { name: '0', lastName: 'آآآ', licenceNo: '0', address: '0', cityId: 0 };
       expect(lawyers.search(query, 10)).toEqual([]);
       await lawyers.update({ ...lawyer, lastName: 'آآآ' });
-      await lawyers.refresh();
+      // The old index answers until the new one is whole.
+      expect(lawyers.search(query, 10)).toEqual([]);
+      await lawyers.refreshIndex();
       expect(lawyers.search(query, 10).map((found) => found.id)).toEqual([lawyer.id]);
       const everyone = { ...query, lastName: '0', name: lawyer.name };
       expect(lawyers.search(everyone, 1)[0]?.id).toBe(lawyer.id);

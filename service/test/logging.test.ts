@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http/logging.js';
@@ -37,14 +38,35 @@ describe('the request log', () => {
       `/ws/ws.php?ToDo=GetCites&tokenstring=${other}`,
       `/news-info/3?TokenString=${raw}`,
       `/%E0%A4%A?TokenString=${raw}`,
+      // A name that does not decode, the other separator, and the token in the path.
+      `/ws/ws.php?ToDo=GetCites&TokenString%ZZ=${raw}`,
+      `/ws/ws.php?ToDo=GetCites;TokenString=${raw}`,
+      `/ws/ws.php?ToDo=GetCites&x=1;TokenString=${other}`,
+      `/ws/ws.php/${raw}`,
+      `/members/${encodeURIComponent(JSON.stringify(other))}`,
+      `/ws/ws.php?${raw}`,
     ];
     for (const url of urls) await app.inject({ method: 'GET', url });
+    // Bytes that do not parse as HTTP reach the client error handler with the request's raw bytes.
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    for (const request of [
+      `GET /ws/ws.php?ToDo=GetCites&TokenString=${raw} HTTP/1.1\r\nHost: a\r\nBad Header\r\n\r\n`,
+      `GET /ws/ws.php?TokenString=${other} HTTP/9\r\n\r\n`,
+    ]) {
+      await new Promise<void>((done) => {
+        const socket = connect(port, '127.0.0.1', () => socket.end(request));
+        socket.on('data', () => undefined);
+        socket.on('close', () => done());
+      });
+    }
     await app.close();
     await db.close();
 
-    expect(lines.filter((line) => line.includes('incoming request')).length).toBeGreaterThanOrEqual(
+    expect(lines.filter((line) => line.includes('request completed')).length).toBeGreaterThanOrEqual(
       urls.length,
     );
+    expect(lines.some((line) => line.includes('client error'))).toBe(true);
     expect(lines.some((line) => line.includes('[redacted]'))).toBe(true);
     for (const token of issued) {
       const leaks = lines.filter((line) => line.includes(token) || line.includes(token.slice(0, 16)));
@@ -64,6 +86,13 @@ describe('redactUrl', () => {
     { url: '/ws/ws.php?ToDo=X&TOKENSTRING', redacted: '/ws/ws.php?ToDo=X&TOKENSTRING=[redacted]' },
     { url: '/ws/ws.php?ToDo=AppVersion', redacted: '/ws/ws.php?ToDo=AppVersion' },
     { url: '/members/1', redacted: '/members/1' },
+    { url: '/ws/ws.php?ToDo=X&TokenString%ZZ=abc', redacted: '/ws/ws.php?ToDo=X&TokenString%ZZ=[redacted]' },
+    { url: '/ws/ws.php?ToDo=X;TokenString=abc', redacted: '/ws/ws.php?ToDo=X;TokenString=[redacted]' },
+    { url: `/ws/ws.php/${'a'.repeat(74)}`, redacted: '/ws/ws.php/[redacted]' },
+    {
+      url: '/ws/ws.php?ToDo=PSearchLawyer&Name=%D8%B9&CityID=2',
+      redacted: '/ws/ws.php?ToDo=PSearchLawyer&Name=%D8%B9&CityID=2',
+    },
   ])('$url', ({ url, redacted }) => {
     expect(redactUrl(url)).toBe(redacted);
   });

@@ -87,17 +87,17 @@ describe('query schemas', () => {
     },
     {
       schema: parameterSchemas.PSearchLawyer,
-      value: { Name: 'ب'.repeat(201) },
-      error: 'parameter Name is longer than 200 characters',
-    },
-    {
-      schema: parameterSchemas.PSearchLawyer,
       value: { CityID: 'x' },
       error: 'parameter CityID must be a whole number',
     },
     { schema: tokenStringSchema, value: 'x'.repeat(257), error: 'parameter TokenString is too long' },
   ])('refuses $value with "$error"', ({ schema, value, error }) => {
     expect(schema.safeParse(value).error?.issues.map((issue) => issue.message)).toEqual([error]);
+  });
+
+  it('takes a search text of any length as it is', () => {
+    const long = 'ب'.repeat(5000);
+    expect(parameterSchemas.PSearchLawyer.parse({ Address: long }).Address).toBe(long);
   });
 
   it('reads a search without its texts and city as one that searches nothing and any city', () => {

@@ -160,7 +160,9 @@ describe.each(STORES)('reply shapes on %s', (kind) => {
         MeliCode: '',
         PicName: picture,
       });
-      expect(reply[0]!['Mobile']).toMatch(/^09\d{9}$/);
+      // The demo content writes numbers as the association types them, in Persian digits.
+      expect(reply[0]!['Mobile']).toMatch(/^۰۹[۰-۹]{9}$/);
+      expect(reply[0]!['LawyersLiNo']).toMatch(/^[۰-۹]{4,6}$/);
       const tables = await service.store.db.introspection.getTables();
       const columns = tables.find((table) => table.name === 'lawyers')!.columns.map((c) => c.name);
       expect(columns.some((c) => /meli|national/i.test(c))).toBe(false);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { demoLawyers } from '../src/demo/generate.js';
 import { Random } from '../src/demo/random.js';
-import { buildSearchIndex, type SearchEntry, type SearchQuery } from '../src/search/index.js';
+import {
+  buildSearchIndex,
+  buildSearchIndexStepwise,
+  type SearchEntry,
+  type SearchIndex,
+  type SearchQuery,
+} from '../src/search/index.js';
 import { normalise } from '../src/text/normalise.js';
 
 /**
@@ -48,10 +54,27 @@ const nothingAsked = (): SearchQuery => ({
   cityId: 0,
 });
 
+/** Builds the index in the smallest slices, counting them: it must come out the same as at once. */
+function builtInSlices<T>(entries: SearchEntry<T>[]): SearchIndex<T> {
+  const steps = buildSearchIndexStepwise(entries, 0);
+  let slices = 0;
+  for (;;) {
+    const step = steps.next();
+    if (step.done) {
+      expect(slices).toBeGreaterThan(10);
+      return step.value;
+    }
+    slices++;
+  }
+}
+
 describe('the index agrees with a plain scan', () => {
-  it('on random parts of real fields, random letters and cities', () => {
+  it.each([
+    { built: 'at once', build: buildSearchIndex<number> },
+    { built: 'in slices', build: builtInSlices<number> },
+  ])('on random parts of real fields, random letters and cities, built $built', ({ build }) => {
     const entries = entriesOf(demoLawyers({ count: 1500, seed: 7, pictures: false }));
-    const index = buildSearchIndex(entries);
+    const index = build(entries);
     const random = new Random(99);
     const letters = 'ابپتجچحخدرزژسشصعفقکگلمنوهی 0123456789';
 
@@ -74,6 +97,7 @@ describe('the index agrees with a plain scan', () => {
       if (random.chance(0.3)) query.cityId = random.int(1, 25);
 
       expect(index.search(query, 50), JSON.stringify(query)).toEqual(scan(entries, query, 50));
+      expect(index.count(query), JSON.stringify(query)).toBe(scan(entries, query, Infinity).length);
     }
   });
 
@@ -104,9 +128,15 @@ describe('the index agrees with a plain scan', () => {
         const source = entries[random.int(0, entries.length - 1)]!.texts[key === 'lastName' ? 1 : 3];
         const length = random.int(4, 14);
         const start = random.int(0, source.length - length);
-        query[key] = random.chance(0.7) ? source.slice(start, start + length) : text(4, 10);
+        // Now and then a whole text and more, which may be longer than any text of the field.
+        query[key] = random.chance(0.1)
+          ? source + text(1, 12)
+          : random.chance(0.7)
+            ? source.slice(start, start + length)
+            : text(4, 10);
       }
       expect(index.search(query, 50), JSON.stringify(query)).toEqual(scan(entries, query, 50));
+      expect(index.count(query), JSON.stringify(query)).toBe(scan(entries, query, Infinity).length);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyContent, parseContent } from '../src/content/import.js';
 import type { LawyerInput } from '../src/content/schema.js';
 import { appWith, fixtureStore, freshStore, serviceOver, STORES, tokenFor, ws } from './helpers.js';
@@ -121,6 +121,24 @@ describe.each(STORES)('search on %s', (kind) => {
     ])('$what', async ({ criteria, found }) => {
       expect(await search(criteria)).toEqual(found);
     });
+
+    // Longer than anything stored in the field, so nothing can hold it; still an answer, never a 4xx.
+    it.each<{ what: string; criteria: Criteria }>([
+      { what: 'a stored name and more', criteria: { Name: 'علی' + ' علی'.repeat(100) } },
+      { what: 'a family name of 5,000 letters', criteria: { LastName: 'ی'.repeat(5000) } },
+      { what: 'a licence number of 300 digits', criteria: { LawyersLiNo: '1'.repeat(300) } },
+      {
+        what: 'an address of 2,000 characters with a match inside',
+        criteria: { Address: 'بهار'.repeat(500) },
+      },
+      { what: 'a long text in every field', criteria: { Name: 'x'.repeat(3000), Address: 'y'.repeat(3000) } },
+    ])('$what finds nothing', async ({ criteria }) => {
+      expect(await search(criteria)).toBe(0);
+    });
+
+    it('a part as long as a whole stored text still finds it', async () => {
+      expect(await search({ Address: 'کوچه "نسترن"، کد_۱۰، تخفیف ۱۰۰%' })).toEqual([7]);
+    });
   });
 
   describe('criteria and order', () => {
@@ -152,6 +170,33 @@ describe.each(STORES)('search on %s', (kind) => {
       await limited.close();
     });
 
+    it('names the full count in a header, readable from the app, when a search reaches the bound', async () => {
+      const limited = await appWith(service.store, { config: { searchLimit: 6 } });
+      const t = await tokenFor(limited);
+      const totalOf = async (criteria: Criteria) => {
+        const reply = await limited.inject({
+          method: 'GET',
+          url: ws({ ToDo: 'PSearchLawyer', ...criteria }, t),
+          headers: { origin: 'https://localhost' },
+        });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['access-control-expose-headers']).toBe('X-Total-Count');
+        return { shown: (reply.json() as unknown[] | 0) || [], total: reply.headers['x-total-count'] };
+      };
+      // Cut at the bound: the body as the protocol has it, the header with every match.
+      const everyone = await totalOf({});
+      expect(everyone.shown).toHaveLength(6);
+      expect(everyone.total).toBe(String(LAWYERS.length));
+      const withAlef = await search({ Name: 'ا' });
+      expect(withAlef === 0 ? 0 : withAlef.length).toBeGreaterThan(6);
+      expect((await totalOf({ Name: 'ا' })).total).toBe(String(withAlef === 0 ? 0 : withAlef.length));
+      // Exactly at the bound the count is the bound; under it there is no header.
+      expect((await totalOf({ LastName: 'یگانه' })).total).toBe('6');
+      expect(await totalOf({ LastName: 'کریمی' })).toEqual({ shown: expect.any(Array), total: undefined });
+      expect(await totalOf({ LastName: 'هیچ‌کس' })).toEqual({ shown: [], total: undefined });
+      await limited.close();
+    });
+
     it('finds the lawyers of a new import without a restart', async () => {
       const own = await freshStore(kind);
       await applyContent(
@@ -172,10 +217,13 @@ describe.each(STORES)('search on %s', (kind) => {
           lawyers: [lawyer(5, { lastName: 'کریمیان' }), lawyer(6, { lastName: 'نوری' })],
         }),
       );
-      // The import went past this instance, as the command line's or another instance's would.
-      await vi.waitFor(async () => expect(await search({ LastName: 'کریم' }, live, t)).toEqual([5]), {
-        timeout: 3000,
-      });
+      // The import went past this instance, as the command line's or another instance's would. The
+      // old index answers while the new one is built between requests.
+      const rebuilt = live.lawyers.refreshIndex();
+      const query = { name: '0', lastName: 'کریم', licenceNo: '0', address: '0', cityId: 0 };
+      expect(live.lawyers.search(query, 10).map((l) => l.id)).toEqual([1]);
+      await rebuilt;
+      expect(await search({ LastName: 'کریم' }, live, t)).toEqual([5]);
       await live.close();
       await own.close();
     });

@@ -1,6 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
 import type { Store } from '../src/db/store.js';
 import { appWith, fixtureStore } from './helpers.js';
 
@@ -8,13 +8,11 @@ import { appWith, fixtureStore } from './helpers.js';
 
 const HOUR = 3_600_000;
 let store: Store;
-let db: Db;
 let app: FastifyInstance;
 let clock: number;
 
 beforeEach(async () => {
   store = await fixtureStore({ version: 1, cities: [{ id: 1, name: 'نیلاوه' }] });
-  db = store.sqlite!;
   clock = Date.UTC(2026, 11, 1);
   app = await appWith(store, { config: { tokenTtlHours: 2 }, now: () => clock });
 });
@@ -29,12 +27,12 @@ const withToken = (command: string, value: string) =>
 const jsonForm = (token: string) => JSON.stringify(token);
 
 describe('issuing', () => {
-  it('CheckToken without a token answers a new 256-bit token as plain text', async () => {
+  it('CheckToken without a token answers a new token as plain text', async () => {
     const reply = await get('/ws/ws.php?ToDo=CheckToken');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(Buffer.from(reply.body, 'base64url')).toHaveLength(32);
+    expect(reply.body).toMatch(/^[A-Za-z0-9_-]{74}$/);
   });
 
   it('CreateToken always issues a new token, even for a valid one', async () => {
@@ -44,13 +42,25 @@ describe('issuing', () => {
     expect((await withToken('GetCites', second)).statusCode).toBe(200);
   });
 
-  it('stores only a hash of the token', async () => {
-    const token = (await get('/ws/ws.php?ToDo=CreateToken')).body;
-    const stored = db.prepare('SELECT hash FROM tokens').pluck().all() as Buffer[];
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toHaveLength(32);
-    expect(stored[0]!.toString('base64url')).not.toBe(token);
-    expect(stored[0]!.includes(Buffer.from(token))).toBe(false);
+  it('stores nothing: another instance with the same secret accepts the token, one with another refuses it', async () => {
+    const secret = randomBytes(32);
+    const issuer = await appWith(store, { tokenSecret: secret, now: () => clock });
+    const token = (await issuer.inject({ method: 'GET', url: '/ws/ws.php?ToDo=CreateToken' })).body;
+    await issuer.close();
+    const tables = await store.db.introspection.getTables();
+    expect(tables.filter((table) => table.name.includes('token'))).toEqual([]);
+    for (const [tokenSecret, status] of [
+      [secret, 200],
+      [randomBytes(32), 401],
+    ] as const) {
+      const other = await appWith(store, { tokenSecret, now: () => clock });
+      const reply = await other.inject({
+        method: 'GET',
+        url: `/ws/ws.php?ToDo=GetCites&TokenString=${token}`,
+      });
+      expect(reply.statusCode).toBe(status);
+      await other.close();
+    }
   });
 });
 
@@ -84,13 +94,28 @@ describe('content commands', () => {
     expect(reply.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('refuse an expired token, and the expired token is purged', async () => {
+  it('refuse an expired token', async () => {
     const token = (await get('/ws/ws.php?ToDo=CreateToken')).body;
-    clock += 2 * HOUR;
+    clock += 2 * HOUR - 1;
+    expect((await withToken('GetCites', token)).statusCode).toBe(200);
+    clock += 1;
     expect((await withToken('GetCites', token)).statusCode).toBe(401);
-    const other = await appWith(store, { now: () => clock });
-    await other.close();
-    expect(db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    { change: 'its expiry', at: 3 },
+    { change: 'its random part', at: 20 },
+    { change: 'its signature', at: 60 },
+  ])('refuse a token with $change altered', async ({ at }) => {
+    const token = (await get('/ws/ws.php?ToDo=CreateToken')).body;
+    const swapped = token[at] === 'A' ? 'B' : 'A';
+    const tampered = token.slice(0, at) + swapped + token.slice(at + 1);
+    expect((await withToken('GetCites', tampered)).statusCode).toBe(401);
+  });
+
+  it('refuse a stored token of the earlier kind once, so that the app renews it', async () => {
+    const earlier = randomBytes(32).toString('base64url');
+    expect((await withToken('GetCites', jsonForm(earlier))).statusCode).toBe(401);
   });
 });
 
@@ -98,14 +123,14 @@ describe('CheckToken', () => {
   it.each([
     { form: 'raw', send: (t: string) => t },
     { form: 'JSON string', send: jsonForm },
-  ])('returns a valid token sent in $form form unchanged and extends its life', async ({ send }) => {
+  ])('renews a valid token sent in $form form with a whole life ahead', async ({ send }) => {
     const token = (await get('/ws/ws.php?ToDo=CreateToken')).body;
     clock += 1.5 * HOUR;
-    const reply = await withToken('CheckToken', send(token));
-    expect(reply.body).toBe(token);
-    // Issued at 0 h with 2 h to live; renewed at 1.5 h, it now lasts until 3.5 h.
+    const renewed = (await withToken('CheckToken', send(token))).body;
+    // Issued at 0 h with 2 h to live; renewed at 1.5 h, the new one lasts until 3.5 h.
     clock += 1.5 * HOUR;
-    expect((await withToken('GetCites', token)).statusCode).toBe(200);
+    expect((await withToken('GetCites', token)).statusCode).toBe(401);
+    expect((await withToken('GetCites', renewed)).statusCode).toBe(200);
   });
 
   it.each([
@@ -118,7 +143,7 @@ describe('CheckToken', () => {
   ])('issues a new token for $state', async ({ url }) => {
     const reply = await get(url());
     expect(reply.statusCode).toBe(200);
-    expect(reply.body).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(reply.body).toMatch(/^[A-Za-z0-9_-]{74}$/);
     expect((await withToken('GetCites', reply.body)).statusCode).toBe(200);
   });
 

@@ -3,13 +3,14 @@
 // the fuzzer and the browser tests start it: Node runs the sources through tsx (the service's own,
 // so no build can be stale), and the child is the server's own process (its id is the server's,
 // for memory figures) and gets signals directly.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const TSX = import.meta.resolve('tsx');
 const STARTED = /Open the app at (http:\/\/[^/\s]+)\//;
 const KEPT_LINES = 2000;
@@ -20,9 +21,12 @@ const KEPT_LINES = 2000;
  * @property {string} dataDir folder of the database, relative to the repository's root
  * @property {string} [appDir] build of the app to serve, relative to the repository's root
  * @property {boolean} [fresh] remove the data folder first (default true)
+ * @property {boolean} [demo] fill the database with the demo content first, as
+ *   `npm run content -- demo` does (a new data folder is otherwise empty)
  * @property {string} [logLevel] the service's LOG_LEVEL (default warn)
  * @property {boolean} [echo] pass the service's error output through to this process's
  * @property {Record<string, string>} [env] further settings
+ * @property {string[]} [node] options for Node itself, such as the size of V8's young generation
  *
  * @typedef {object} RunningService
  * @property {string} origin such as http://127.0.0.1:4710
@@ -43,24 +47,31 @@ export async function startService({
   dataDir,
   appDir,
   fresh = true,
+  demo = false,
   logLevel = 'warn',
   echo = false,
   env = {},
+  node = [],
 }) {
   const data = resolve(ROOT, dataDir);
   if (fresh) rmSync(data, { recursive: true, force: true });
-  const child = spawn(process.execPath, ['--import', TSX, SERVER], {
+  const settings = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: data,
+    LOG_LEVEL: logLevel,
+    ...(appDir === undefined ? {} : { APP_DIR: resolve(ROOT, appDir) }),
+    ...env,
+  };
+  if (demo) {
+    const seeded = spawnSync(process.execPath, ['--import', TSX, CLI, 'demo'], { cwd: ROOT, env: settings });
+    if (seeded.status !== 0) throw new Error(`the demo content could not be written:\n${seeded.stderr}`);
+  }
+  const child = spawn(process.execPath, [...node, '--import', TSX, SERVER], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: data,
-      LOG_LEVEL: logLevel,
-      ...(appDir === undefined ? {} : { APP_DIR: resolve(ROOT, appDir) }),
-      ...env,
-    },
+    env: settings,
   });
   /** @type {string[]} */
   const log = [];

@@ -1,4 +1,4 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { DOCUMENT, Component, inject, viewChild } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -15,6 +15,7 @@ import { AppSettings } from './app.setting';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 import { removeBootShellOnFirstScreen } from './shell/boot-shell';
 import { HardwareBackButton } from './shell/hardware-back-button';
+import { showFocusRingsForKeyboardOnly } from './shell/keyboard-focus';
 import { openOutside } from './shell/outside-links';
 import { isNewerVersion, versionText } from './shell/version-check';
 
@@ -44,6 +45,7 @@ export class AppComponent {
 
   constructor() {
     this.logFailedNavigations();
+    showFocusRingsForKeyboardOnly(inject(DOCUMENT));
     removeBootShellOnFirstScreen(this.router);
     inject(HardwareBackButton).listen(() => this.screens());
     this.initializeApp();

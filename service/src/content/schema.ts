@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { SEARCH_TEXT_MAX_LENGTH } from '../../../protocol/index.js';
 
 /**
  * The association's content file. Every part is optional; a part that is present replaces that
@@ -69,11 +70,12 @@ export const citySchema = z.strictObject({
   state: line(80).default(''),
 });
 
+/** The searched fields are no longer than the app's search form takes (`SEARCH_TEXT_MAX_LENGTH`). */
 export const lawyerSchema = z.strictObject({
   id,
-  name: required(60),
-  lastName: required(80),
-  licenceNo: line(30).default(''),
+  name: required(SEARCH_TEXT_MAX_LENGTH.Name),
+  lastName: required(SEARCH_TEXT_MAX_LENGTH.LastName),
+  licenceNo: line(SEARCH_TEXT_MAX_LENGTH.LawyersLiNo).default(''),
   licenceType: line(60).default(''),
   code: line(30).default(''),
   mobile: line(30).default(''),
@@ -81,7 +83,7 @@ export const lawyerSchema = z.strictObject({
   fax: line(30).default(''),
   email: line(120).default(''),
   website: line(200).default(''),
-  address: line(300).default(''),
+  address: line(SEARCH_TEXT_MAX_LENGTH.Address).default(''),
   cityId: id,
   picture,
 });

@@ -295,6 +295,14 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE page_people ADD CHECK ((lawyer_id IS NULL) <> (name = ''));
   `,
   },
+  // 4: tokens are signed and carry their own expiry, so none is stored; earlier ones are refused once.
+  {
+    sqlite: `
+  DROP TABLE tokens;
+  `,
+    // PostgreSQL never stored tokens: the step only keeps both stores at the same version.
+    postgres: `SELECT 1;`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -64,7 +64,8 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
     const licenceType = random.weighted(LICENCE_TYPES);
     let licenceNo: string;
     do {
-      licenceNo = String(random.int(1000, count < 80_000 ? 99_999 : 999_999));
+      // Typed by the association in Persian digits, as are the phone numbers; the search folds digits.
+      licenceNo = persianNumber(random.int(1000, count < 80_000 ? 99_999 : 999_999));
     } while (usedLicences.has(licenceNo));
     usedLicences.add(licenceNo);
     // Most lawyers work in the provincial capital.
@@ -87,9 +88,11 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
       licenceNo,
       licenceType,
       code: String(100_000 + id),
-      mobile: `09${random.pick(['12', '13', '14', '15', '19', '35', '36', '37', '38', '39'])}${random.digits(7)}`,
-      tel: random.chance(0.6) ? `0${random.int(41, 48)}${random.digits(8)}` : '',
-      fax: random.chance(0.15) ? `0${random.int(41, 48)}${random.digits(8)}` : '',
+      mobile: persianNumber(
+        `09${random.pick(['12', '13', '14', '15', '19', '35', '36', '37', '38', '39'])}${random.digits(7)}`,
+      ),
+      tel: random.chance(0.6) ? persianNumber(`0${random.int(41, 48)}${random.digits(8)}`) : '',
+      fax: random.chance(0.15) ? persianNumber(`0${random.int(41, 48)}${random.digits(8)}`) : '',
       email: random.chance(0.35) ? `office${id}@mail.example` : '',
       website: random.chance(0.05) ? `https://lawyer${id}.example` : '',
       address,

@@ -1,35 +1,58 @@
-import type { FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { parameterSchemas } from '../../../protocol/schemas.js';
 
 /**
  * The service token travels in the query (TokenString), so the request URL must never reach the
- * log as it came: whoever reads the log could act as the phone that sent it.
+ * log as it came: whoever reads the log could act as the phone that sent it. A token may also
+ * come misspelt, under a name that does not decode, after a `;`, or in the path, so the log keeps
+ * the values of the protocol's own parameters only and blanks anything shaped like a token.
  */
 
 export const REDACTED = '[redacted]';
 
-function isTokenParameter(rawName: string): boolean {
-  let name = rawName;
+/** The parameters whose values may be logged: the command and its parameters, never the token. */
+const LOGGED_PARAMETERS: ReadonlySet<string> = new Set([
+  'ToDo',
+  ...Object.values(parameterSchemas).flatMap((schema) => Object.keys(schema.shape)),
+]);
+
+/** A run of base64url or hex long enough to be a token, wherever it stands. */
+const TOKEN_SHAPED = /[A-Za-z0-9_-]{32,}/g;
+
+function decodedName(rawName: string): string | undefined {
   try {
-    name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+    return decodeURIComponent(rawName.replace(/\+/g, ' '));
   } catch {
-    // An undecodable name is compared as it stands.
+    return undefined;
   }
-  return name.toLowerCase() === 'tokenstring';
 }
 
-/** The URL with the value of every TokenString parameter replaced, however its name is written. */
+/** The URL with every value but those of the protocol's parameters replaced, and no token-shaped text. */
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
-  if (start === -1) return url;
-  const pairs = url
-    .slice(start + 1)
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      const name = equals === -1 ? pair : pair.slice(0, equals);
-      return isTokenParameter(name) ? `${name}=${REDACTED}` : pair;
-    });
-  return `${url.slice(0, start)}?${pairs.join('&')}`;
+  const path = start === -1 ? url : url.slice(0, start);
+  let redacted = path;
+  if (start !== -1) {
+    // Both separators that parsers have honoured; a value after either is blanked unless its name is known.
+    const pairs = url
+      .slice(start + 1)
+      .split(/([&;])/)
+      .map((pair, index) => {
+        if (index % 2 === 1 || pair === '') return pair;
+        const equals = pair.indexOf('=');
+        const name = equals === -1 ? pair : pair.slice(0, equals);
+        const decoded = decodedName(name);
+        return decoded !== undefined && LOGGED_PARAMETERS.has(decoded) ? pair : `${name}=${REDACTED}`;
+      });
+    redacted = `${path}?${pairs.join('')}`;
+  }
+  return redacted.replace(TOKEN_SHAPED, REDACTED);
 }
 
 /** Request serializer for the logger: what the default one logs, with the URL redacted. */
@@ -40,4 +63,57 @@ export function serializeRequest(request: FastifyRequest): Record<string, unknow
     host: request.host,
     remoteAddress: request.ip,
   };
+}
+
+/**
+ * Error serializer for the logger: the standard one without the raw bytes of a request that
+ * failed to parse (which hold its URL, token and all), and with no token-shaped text.
+ */
+export function serializeError(error: Error & { code?: unknown; statusCode?: unknown }): {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+} {
+  const clean = (text: string | undefined) => (text ?? '').replace(TOKEN_SHAPED, REDACTED);
+  return {
+    type: error.name,
+    message: clean(error.message),
+    stack: clean(error.stack),
+    ...(error.code === undefined ? {} : { code: error.code }),
+    ...(error.statusCode === undefined ? {} : { statusCode: error.statusCode }),
+    ...(error.cause instanceof Error ? { cause: serializeError(error.cause) } : {}),
+  };
+}
+
+/**
+ * What Fastify itself logs about requests: one line per request once its reply has gone (method,
+ * redacted URL, status, time) rather than one on arrival and one on completion, and nothing of a
+ * request that does not parse as HTTP but its error code.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const fields = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log.info(fields, 'request completed');
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info({ req: request }, 'route not found');
+  }
+
+  override clientError(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    error: Error & { code?: string },
+    label: string,
+  ): void {
+    logger.debug({ code: error.code }, `client ${label}`);
+  }
 }

@@ -12,11 +12,9 @@ import { SectionRepository } from '../repositories/sections.js';
 import { SignInGuard } from '../repositories/sign-in-guard.js';
 import { StaffSessionRepository } from '../repositories/staff-sessions.js';
 import { StaffRepository } from '../repositories/staff.js';
-import { TokenRepository } from '../repositories/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ContentRepositories {
-    tokens: TokenRepository;
     /** The version AppVersion answers, which admins may change while the service runs. */
     appVersion: AppVersionRepository;
     /** The staff console's accounts, their sessions, the sign-in locks and the audit log. */
@@ -28,13 +26,7 @@ declare module 'fastify' {
 }
 
 type RepositoryName =
-  | keyof ContentRepositories
-  | 'tokens'
-  | 'appVersion'
-  | 'staffAccounts'
-  | 'staffSessions'
-  | 'signInGuard'
-  | 'audit';
+  keyof ContentRepositories | 'appVersion' | 'staffAccounts' | 'staffSessions' | 'signInGuard' | 'audit';
 
 /** A plugin that decorates the service with one repository, made once the store is open. */
 function repository<K extends RepositoryName>(
@@ -51,7 +43,6 @@ function repository<K extends RepositoryName>(
   );
 }
 
-const PURGE_EVERY_MS = 60 * 60 * 1000;
 const STAFF_PURGE_EVERY_MS = 10 * 60 * 1000;
 
 /** Runs `purge` now and then every `everyMs` while the service runs. */
@@ -96,6 +87,7 @@ export const lawyers = repository(
     check.unref();
     app.addHook('onClose', async () => {
       clearInterval(check);
+      repository.stop();
       await listener.stop();
     });
     return repository;
@@ -147,17 +139,6 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
   };
 }
 
-/** Service tokens; expired ones are purged at start and every hour. */
-export const tokens = repository(
-  'tokens',
-  (app) => {
-    const repository = new TokenRepository(app.db, app.config.tokenTtlHours * 3_600_000);
-    purgeEvery(app, PURGE_EVERY_MS, () => repository.purge(app.now()));
-    return repository;
-  },
-  ['settings'],
-);
-
 /** An admin's choice, or else LATEST_APP_VERSION. */
 export const appVersion = repository(
   'appVersion',
@@ -197,7 +178,6 @@ export const repositories = [
   media,
   news,
   sections,
-  tokens,
   appVersion,
   staffAccounts,
   staffSessions,

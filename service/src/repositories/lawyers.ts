@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import { atomically, type Executor, type StoreKind } from '../db/store.js';
 import { insertAll } from './batch.js';
-import { buildSearchIndex, type SearchEntry, type SearchIndex, type SearchQuery } from '../search/index.js';
+import {
+  buildSearchIndex,
+  buildSearchIndexStepwise,
+  type SearchEntry,
+  type SearchIndex,
+  type SearchQuery,
+} from '../search/index.js';
 import { normalise } from '../text/normalise.js';
 
 /**
@@ -14,7 +20,12 @@ import { normalise } from '../text/normalise.js';
  * directory's version in `meta` has moved (a change through this instance, another one or the
  * command line). Every change moves the version and, on PostgreSQL, announces the new one on
  * `CONTENT_VERSION_CHANNEL`.
+ * A rebuild after the first runs in slices of a few milliseconds between requests, while the old
+ * index goes on answering; the new one takes its place when it is whole.
  */
+
+/** Work per slice of a rebuild between requests. */
+const SLICE_MS = 8;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
@@ -118,8 +129,7 @@ const RECORD = [
 export class LawyerRepository {
   private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
   private refreshing: Promise<boolean> | undefined;
-  /** A change made through this repository that the index does not hold yet. */
-  private stale = false;
+  private stopped = false;
 
   constructor(
     private readonly db: Executor,
@@ -156,8 +166,13 @@ export class LawyerRepository {
     return this.index?.index.search(query, limit) ?? [];
   }
 
+  /** How many lawyers match in all. */
+  count(query: SearchQuery): number {
+    return this.index?.index.count(query) ?? 0;
+  }
+
   /** The version of the directory that the index holds, undefined before the first `refresh`. */
-  indexedVersion(): string | undefined {
+  indexVersion(): string | undefined {
     return this.index?.version;
   }
 
@@ -170,12 +185,14 @@ export class LawyerRepository {
     return this.refreshing;
   }
 
-  /**
-   * Waits for the index to hold the changes made through this repository, so that an instance's
-   * own change shows in its very next search; other instances' changes arrive by `refresh`.
-   */
-  async settled(): Promise<void> {
-    if (this.stale || this.refreshing !== undefined) await this.refresh();
+  /** Resolves once the index follows the directory as it is stored now. */
+  async refreshIndex(): Promise<void> {
+    while (!this.stopped && (await this.storedVersion()) !== this.index?.version) await this.refresh();
+  }
+
+  /** Ends a rebuild under way; the repository's store is about to close. */
+  stop(): void {
+    this.stopped = true;
   }
 
   /** Every lawyer, by id. */
@@ -208,7 +225,7 @@ export class LawyerRepository {
   }
 
   total(): Promise<number> {
-    return this.count(this.db);
+    return this.countIn(this.db);
   }
 
   /**
@@ -222,7 +239,7 @@ export class LawyerRepository {
         .select(sql<number>`coalesce(max(id), 0) + 1`.as('id'))
         .executeTakeFirstOrThrow();
       const record = { ...lawyer, id: Number(next.id) };
-      const last = (await this.count(db)) + 1;
+      const last = (await this.countIn(db)) + 1;
       await db
         .insertInto('lawyers')
         .values({ rank: last, ...columns(record) })
@@ -260,7 +277,7 @@ export class LawyerRepository {
         .where('lawyer_id', '=', id)
         .executeTakeFirst();
       if (listed !== undefined) return false;
-      const last = await this.count(db);
+      const last = await this.countIn(db);
       await db.deleteFrom('lawyers').where('id', '=', id).execute();
       await this.shift(db, -1, from + 1, last);
       await this.moveVersion(db);
@@ -303,7 +320,6 @@ export class LawyerRepository {
 
   /** Moves the directory's version; on PostgreSQL the announcement goes out at the commit. */
   private async moveVersion(db: Executor): Promise<void> {
-    this.stale = true;
     const moved = await db
       .insertInto('meta')
       .values({ key: VERSION_KEY, value: '1' })
@@ -317,7 +333,7 @@ export class LawyerRepository {
     }
   }
 
-  private async count(db: Executor): Promise<number> {
+  private async countIn(db: Executor): Promise<number> {
     const row = await db
       .selectFrom('lawyers')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -372,9 +388,8 @@ export class LawyerRepository {
   }
 
   private async rebuildIfMoved(): Promise<boolean> {
-    this.stale = false;
     const version = await this.storedVersion();
-    if (this.index?.version === version) return false;
+    if (this.index?.version === version || this.stopped) return false;
     const rows = await this.db
       .selectFrom('lawyers')
       .select([
@@ -391,17 +406,28 @@ export class LawyerRepository {
       ])
       .orderBy('rank')
       .execute();
-    this.index = { version, index: buildSearchIndex(entries(rows)) };
+    if (this.index === undefined) {
+      // At start-up no request waits yet: the whole index at once.
+      this.index = { version, index: buildSearchIndex(entries(rows)) };
+      return true;
+    }
+    const steps = buildSearchIndexStepwise(entries(rows), SLICE_MS);
+    let step: IteratorResult<void, SearchIndex<LawyerSummaryRow>>;
+    do {
+      await new Promise((next) => setImmediate(next));
+      if (this.stopped) return false;
+      step = steps.next();
+    } while (!step.done);
+    this.index = { version, index: step.value };
     return true;
   }
 }
 
-function* entries(rows: Iterable<IndexSource>): Iterable<SearchEntry<LawyerSummaryRow>> {
-  for (const r of rows) {
-    yield {
-      item: { id: r.id, picture: r.picture, name: r.name, lastName: r.lastName, licenceType: r.licenceType },
-      cityId: r.cityId,
-      texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
-    };
-  }
+/** The index's entries, from the table's rows in rank order. */
+function entries(rows: readonly IndexSource[]): Iterable<SearchEntry<LawyerSummaryRow>> {
+  return rows.map((r) => ({
+    item: { id: r.id, picture: r.picture, name: r.name, lastName: r.lastName, licenceType: r.licenceType },
+    cityId: r.cityId,
+    texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
+  }));
 }

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MEDIA_NAME } from '../content/schema.js';
+import { MAX_PATH_LENGTH } from '../http/limits.js';
 
 /**
  * The app itself and the pictures.
@@ -28,6 +29,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** Pictures from the database change only on an import; a day of caching, then revalidation by ETag. */
 const PICTURE_CACHE = 'public, max-age=86400';
+/** No file of the app lies more than a few folders deep, nor does any route of it. */
+const MAX_SEGMENTS = 32;
 
 async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { appDir } = app.config;
@@ -75,6 +78,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/*', async (request, reply) => {
     const rawPath = request.url.split('?', 1)[0]!;
+    if (rawPath.length > MAX_PATH_LENGTH) return reply.uriTooLong('the path is too long');
     let path: string;
     try {
       path = decodeURIComponent(rawPath);
@@ -82,6 +86,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
       return reply.badRequest('the path is not properly percent-encoded');
     }
     const segments = path.split('/').filter((segment) => segment !== '');
+    if (segments.length > MAX_SEGMENTS) return reply.notFound('not found');
     if (segments.some((s) => s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
       return reply.badRequest('bad path');
     }

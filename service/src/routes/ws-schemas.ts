@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ToDo, type Command } from '../../../protocol/index.js';
+import { SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '../../../protocol/index.js';
 import {
   commandSchema,
   parameterSchemas,
@@ -14,9 +14,14 @@ import { UNDECODABLE, type ParsedQuery } from '../http/query.js';
  * guessed at, since two readings of one request could disagree about what was asked.
  */
 
-/** Upper bound for any single value; commands set tighter bounds for their own parameters. */
+/**
+ * Upper bound for any single value but a search text; commands set tighter bounds for their own
+ * parameters. A search text is taken at any length (the request's head, at most 16 KiB, bounds it):
+ * it is literal text, and one that no lawyer's field holds finds nothing.
+ */
 const MAX_VALUE = 1024;
 const MAX_PARAMETERS = 32;
+const SEARCH_TEXTS: ReadonlySet<string> = new Set(SEARCH_TEXT_PARAMETERS);
 
 /**
  * Every value of the query one text of bounded length, and not too many of them. Written as one
@@ -34,7 +39,7 @@ const wellFormed = z.custom<Record<string, string>>().check((context) => {
         ? value === UNDECODABLE
           ? 'is not properly percent-encoded as UTF-8'
           : 'is given more than once'
-        : value.length > MAX_VALUE
+        : value.length > MAX_VALUE && !SEARCH_TEXTS.has(name)
           ? 'is too long'
           : undefined;
     if (problem !== undefined)

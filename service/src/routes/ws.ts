@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValida
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
-import { CONTENT_COMMANDS, type Command, type ContentCommand } from '../../../protocol/index.js';
+import {
+  CONTENT_COMMANDS,
+  TOTAL_COUNT_HEADER,
+  type Command,
+  type ContentCommand,
+} from '../../../protocol/index.js';
 import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
@@ -28,6 +33,7 @@ type Commands = {
   [C in ContentCommand]: (
     query: QueryOf<C>,
     base: string,
+    reply: FastifyReply,
   ) => Promise<CommandReply<C> | Buffer> | CommandReply<C> | Buffer;
 };
 
@@ -124,20 +130,20 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       );
       return [rows, [{ Title: page.title }]];
     },
-    PSearchLawyer: async (query, base) => {
-      await lawyers.settled();
-      const found = lawyers.search(
-        {
-          name: query.Name,
-          lastName: query.LastName,
-          licenceNo: query.LawyersLiNo,
-          address: query.Address,
-          cityId: query.CityID,
-        },
-        config.searchLimit,
-      );
+    PSearchLawyer: (query, base, reply) => {
+      // Each text is taken literally, however long: one that no lawyer's field holds finds nothing.
+      const search = {
+        name: query.Name,
+        lastName: query.LastName,
+        licenceNo: query.LawyersLiNo,
+        address: query.Address,
+        cityId: query.CityID,
+      };
+      const found = lawyers.search(search, config.searchLimit);
       // The app reads a reply equal to 0 as "nothing found".
       if (found.length === 0) return 0;
+      // At the bound the body keeps the protocol's form; the header gives the full count.
+      if (found.length === config.searchLimit) reply.header(TOTAL_COUNT_HEADER, lawyers.count(search));
       return summaries.encode(found, base);
     },
     ViewLawyerInfo: async ({ LawyerID }, base) => {
@@ -201,14 +207,9 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       const time = app.now();
       reply.header('cache-control', 'no-store');
       switch (query.ToDo) {
-        case 'CheckToken': {
-          // A valid token is kept and its life extended; otherwise the phone gets a new one.
-          const token = query.TokenString;
-          return sendText(
-            reply,
-            token !== undefined && tokens.renew(token, time) ? token : tokens.issue(time),
-          );
-        }
+        // CheckToken renews: valid or not, the phone gets a token with a whole life ahead, as a
+        // signed token's expiry is part of it and cannot be pushed forward in place.
+        case 'CheckToken':
         case 'CreateToken':
           return sendText(reply, tokens.issue(time));
         case 'AppVersion':
@@ -217,8 +218,9 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       const run = commands[query.ToDo] as (
         query: CommandQuery,
         base: string,
+        reply: FastifyReply,
       ) => Promise<CommandReply<ContentCommand> | Buffer> | CommandReply<ContentCommand> | Buffer;
-      return sendJson(reply, query.ToDo, await run(query, config.publicUrl ?? originOf(request)));
+      return sendJson(reply, query.ToDo, await run(query, config.publicUrl ?? originOf(request), reply));
     },
   );
 

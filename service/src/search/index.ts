@@ -7,3 +7,14 @@ export { Field, type SearchEntry, type SearchIndex, type SearchQuery } from './t
 export function buildSearchIndex<T>(entries: Iterable<SearchEntry<T>>): SearchIndex<T> {
   return new TrigramIndex(entries);
 }
+
+/**
+ * Builds the index in slices of about `sliceMs` of work, each `next()` one slice, the last one
+ * returning the index: a service keeps answering between slices.
+ */
+export function buildSearchIndexStepwise<T>(
+  entries: Iterable<SearchEntry<T>>,
+  sliceMs: number,
+): Generator<void, SearchIndex<T>> {
+  return TrigramIndex.stepwise(entries, sliceMs);
+}

@@ -55,21 +55,58 @@ class LongPart {
   ) {}
 }
 
+/** What a search walks: the list that drives it and what each candidate is checked against. */
+interface Plan {
+  readonly driver: Lookup;
+  readonly others: readonly Lookup[];
+  readonly long: readonly LongPart[];
+  readonly short: readonly { texts: readonly string[]; part: string }[];
+}
+
+/** A query that asks for nothing matches every entry; one with a part longer than any text, none. */
+type Outcome = Plan | 'every entry' | 'no entry';
+
 /** The in-memory search index over one list of entries. Positions are places in that list. */
 export class TrigramIndex<T> implements SearchIndex<T> {
   private readonly rows: SearchEntry<T>[] = [];
   private readonly postings: Map<number, Int32Array>[] = FIELDS.map(() => new Map());
   private readonly places: Map<number, Int32Array>[] = FIELDS.map(() => new Map());
-  /** Text lengths per field, capped at 255 (only short ones matter), and the longest of each field. */
-  private readonly lengths: Uint8Array[];
+  /** The length of the longest text of each field, uncapped: a longer part is in no text. */
+  private readonly longestText: number[] = FIELDS.map(() => 0);
   /** The normalised texts per field, by position, for the checks on the text. */
   private readonly texts: string[][] = FIELDS.map(() => []);
-  private readonly longest: number[];
   private readonly cities = new Map<number, Int32Array>();
   private readonly dense = new Map<Int32Array, Dense>();
   private readonly alphabet = new Alphabet();
+  /** Text lengths per field, capped at 255 (only short ones matter), and the longest of each field. */
+  private lengths: Uint8Array[] = [];
+  private longest: number[] = [];
 
-  constructor(rows: Iterable<SearchEntry<T>>) {
+  /** An index of the entries, built at once; `TrigramIndex.stepwise` builds one in slices. */
+  constructor(rows: Iterable<SearchEntry<T>> = []) {
+    const steps = this.fill(rows, Number.POSITIVE_INFINITY);
+    while (!steps.next().done);
+  }
+
+  /**
+   * Builds an index in slices of about `sliceMs` of work: each `next()` does one slice, so that
+   * a caller can let other work run in between, and the last one returns the index.
+   */
+  static *stepwise<T>(rows: Iterable<SearchEntry<T>>, sliceMs: number): Generator<void, TrigramIndex<T>> {
+    const index = new TrigramIndex<T>();
+    yield* index.fill(rows, sliceMs);
+    return index;
+  }
+
+  private *fill(rows: Iterable<SearchEntry<T>>, sliceMs: number): Generator<void, void> {
+    let sliceEnd = performance.now() + sliceMs;
+    let count = 0;
+    /** Whether the slice is used up, looked at every 256 units of work. */
+    const due = () => {
+      if ((++count & 255) !== 0 || performance.now() < sliceEnd) return false;
+      return true;
+    };
+    const rest = () => (sliceEnd = performance.now() + sliceMs);
     const building: Map<number, Postings>[] = FIELDS.map(() => new Map());
     const cities = new Map<number, Postings>();
     const post = (
@@ -92,6 +129,7 @@ export class TrigramIndex<T> implements SearchIndex<T> {
         const text = row.texts[field];
         this.texts[field]!.push(text);
         lengths[field]!.push(Math.min(text.length, 255));
+        this.longestText[field] = Math.max(this.longestText[field]!, text.length);
         for (let start = 0; start < text.length; start++) {
           let key = 0;
           for (let length = 1; length <= MAX_GRAM && start + length <= text.length; length++) {
@@ -101,23 +139,54 @@ export class TrigramIndex<T> implements SearchIndex<T> {
         }
       }
       post(cities, row.cityId, position, 0, false);
+      if (due()) {
+        yield;
+        rest();
+      }
     }
     this.lengths = lengths.map((list) => Uint8Array.from(list));
     this.longest = lengths.map((list) => list.reduce((a, b) => Math.max(a, b), 0));
-    building.forEach((lists, field) => {
+    for (const [field, lists] of building.entries()) {
       for (const [key, postings] of lists) {
         this.postings[field]!.set(key, postings.done());
         if (postings.places !== undefined) this.places[field]!.set(key, postings.donePlaces());
+        if (due()) {
+          yield;
+          rest();
+        }
       }
-    });
+    }
     for (const [city, postings] of cities) this.cities.set(city, postings.done());
     const size = this.rows.length;
     for (const lists of [...this.postings, this.cities])
-      for (const list of lists.values())
+      for (const list of lists.values()) {
         if (list.length * DENSE_SHARE >= size) this.dense.set(list, new Dense(list, size));
+        if (due()) {
+          yield;
+          rest();
+        }
+      }
   }
 
   search(query: SearchQuery, limit: number): T[] {
+    const plan = this.plan(query);
+    const found: T[] = [];
+    if (plan === 'every entry') {
+      for (let i = 0; i < this.rows.length && found.length < limit; i++) found.push(this.rows[i]!.item);
+    } else if (plan !== 'no entry') {
+      walk(plan, limit, (position) => found.push(this.rows[position]!.item));
+    }
+    return found;
+  }
+
+  count(query: SearchQuery): number {
+    const plan = this.plan(query);
+    if (plan === 'every entry') return this.rows.length;
+    if (plan === 'no entry') return 0;
+    return walk(plan, Infinity, () => undefined);
+  }
+
+  private plan(query: SearchQuery): Outcome {
     // Lists that decide on their own (short parts, the city) and trigram lists of longer parts,
     // which narrow the candidates down, and prove the part when they line up in a short text.
     const all: Lookup[] = [];
@@ -131,6 +200,8 @@ export class TrigramIndex<T> implements SearchIndex<T> {
       const part = normalise(raw);
       // A part that normalises to nothing (blanks, a lone tatweel) is in every text.
       if (part === '') continue;
+      // A part of any length is a literal text, and one longer than every text is in none of them.
+      if (part.length > this.longestText[field]!) return 'no entry';
       const postings = this.postings[field]!;
       if (part.length <= MAX_GRAM) {
         const { key, exact } = this.alphabet.key(part, 0, part.length);
@@ -163,11 +234,7 @@ export class TrigramIndex<T> implements SearchIndex<T> {
     }
     if (query.cityId !== 0) all.push(this.criterion(this.cities.get(query.cityId) ?? EMPTY));
 
-    if (all.length === 0) {
-      const found: T[] = [];
-      for (let i = 0; i < this.rows.length && found.length < limit; i++) found.push(this.rows[i]!.item);
-      return found;
-    }
+    if (all.length === 0) return 'every entry';
 
     // The shortest list drives the walk; each of its positions is looked up in the others.
     let driver = all[0]!;
@@ -176,7 +243,7 @@ export class TrigramIndex<T> implements SearchIndex<T> {
     trigrams.forEach((lookups, index) => choose(lookups, driver, long[index]!, others));
     // Shortest first: those are the likeliest to rule a candidate out.
     others.sort((a, b) => a.list.length - b.list.length);
-    return walk(this.rows, driver, others, long, short, limit);
+    return { driver, others, long, short };
   }
 
   private criterion(list: Int32Array): Lookup {
@@ -218,23 +285,21 @@ function choose(trigrams: readonly Lookup[], driver: Lookup, part: LongPart, loo
 
 /**
  * Walks the driver's positions in order, keeps those found in every other list with the places
- * of each part's trigrams in line, and confirms what the places do not prove on the text.
+ * of each part's trigrams in line, and confirms what the places do not prove on the text. Hands
+ * each match to `take`, at most `limit` of them, and gives their number.
  */
-function walk<T>(
-  rows: readonly SearchEntry<T>[],
-  driver: Lookup,
-  others: readonly Lookup[],
-  long: readonly LongPart[],
-  short: readonly { texts: readonly string[]; part: string }[],
+function walk(
+  { driver, others, long, short }: Plan,
   limit: number,
-): T[] {
-  const found: T[] = [];
+  take: (position: number) => void,
+): number {
+  let found = 0;
   const count = others.length;
   const lasts = Int32Array.from(others, ({ list }) => (list.length === 0 ? -1 : list[list.length - 1]!));
   const cursors = new Int32Array(count);
   const lined = new Int32Array(long.length);
   const { list: driverList, places: driverPlaces, part: driverPart, offset: driverOffset } = driver;
-  candidates: for (let i = 0; i < driverList.length && found.length < limit; i++) {
+  candidates: for (let i = 0; i < driverList.length && found < limit; i++) {
     const position = driverList[i]!;
     for (let p = 0; p < lined.length; p++) lined[p] = -1;
     if (driverPart >= 0) lined[driverPart] = turn(driverPlaces[i]!, driverOffset);
@@ -277,7 +342,8 @@ function walk<T>(
       const { texts, part } = short[p]!;
       if (!texts[position]!.includes(part)) continue candidates;
     }
-    found.push(rows[position]!.item);
+    take(position);
+    found++;
   }
   return found;
 }

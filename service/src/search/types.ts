@@ -36,4 +36,6 @@ export interface SearchEntry<T> {
  */
 export interface SearchIndex<T> {
   search(query: SearchQuery, limit: number): T[];
+  /** How many entries match in all: what a search without a limit would answer. */
+  count(query: SearchQuery): number;
 }

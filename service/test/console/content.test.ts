@@ -217,7 +217,7 @@ describe('lawyers', () => {
     cityId: '1',
   };
 
-  it('an edit shows in the profile and in the search at once, found with the same normaliser', async () => {
+  it('an edit shows in the profile at once and in the search once its index is rebuilt, found with the same normaliser', async () => {
     const before = (await command({
       ToDo: 'PSearchLawyer',
       Name: '0',
@@ -241,6 +241,8 @@ describe('lawyers', () => {
       City: 'نیلاوه',
       Type: 'وکیل پایه یک',
     });
+    // The app's searches are answered by the old index until the new one, built between requests, is whole.
+    await t.app.lawyers.refreshIndex();
     // The zero-width non-joiner and the Arabic yeh are the normaliser's business, as in the app.
     const found = await command({
       ToDo: 'PSearchLawyer',
@@ -255,10 +257,10 @@ describe('lawyers', () => {
     expect(list.body).toContain('احمدی‌نژاد');
   });
 
-  it('an edit writes its own row alone, and the search index is rebuilt once its reply has gone', async () => {
+  it('an edit writes its own row alone, and starts a rebuild of the search index off the request path', async () => {
     const others = () => sqlRows(t.store, 'SELECT * FROM lawyers WHERE id != 2 ORDER BY id');
     const before = await others();
-    const refresh = vi.spyOn(t.app.lawyers, 'refresh');
+    const warm = vi.spyOn(t.app.lawyers, 'refreshIndex');
     await browser.get('/admin/lawyers/2');
     const reply = await browser.postMultipart(
       '/admin/lawyers/2',
@@ -267,7 +269,9 @@ describe('lawyers', () => {
     );
     expect(reply.statusCode, reply.body).toBe(303);
     await new Promise((done) => setImmediate(done));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(warm).toHaveBeenCalledTimes(1);
+    await warm.mock.results[0]!.value;
+    warm.mockRestore();
     expect(await sqlRow(t.store, 'SELECT rank FROM lawyers WHERE id = 2')).toEqual({ rank: 1 });
     // The others keep their fields; their ranks made room.
     const strip = (rows: unknown[]) => rows.map((row) => ({ ...(row as object), rank: undefined }));
@@ -281,6 +285,7 @@ describe('lawyers', () => {
       Object.entries({ ...lawyerFields, lastName: 'یگانه' }).map(([name, value]) => ({ name, value })),
     );
     expect(reply.statusCode).toBe(303);
+    await t.app.lawyers.refreshIndex();
     const found = (await command({
       ToDo: 'PSearchLawyer',
       Name: '0',

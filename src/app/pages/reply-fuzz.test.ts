@@ -196,9 +196,10 @@ const SCREENS: readonly Screen[] = [
         fc.constantFrom(0, '0', '', false, [], [0], ['0'], [[]]),
       ),
     ),
-    shows: (state) => listOf(state['cards']()).length > 0,
+    // The cards drawn so far, batch by batch.
+    shows: (state) => listOf(state['batches']()).length > 0,
     check(state, succeeded) {
-      expectEach(state['cards'](), succeeded, (card) => {
+      expectEach(listOf(state['batches']()).flat(), succeeded, (card) => {
         expect(card['link'] === null || card['link'] instanceof UrlTree).toBe(true);
         ['picture', 'fullName', 'description'].forEach((field) => expectText(card[field], field));
       });

@@ -1,11 +1,11 @@
 import { queryOf } from './commands';
 import type { CityItem } from './records';
-import { asRecord, listValues } from './reply-reading';
+import { walkRecords } from './reply-reading';
 import type { WebApi } from './webapi';
 
 /** The cities of a `GetCites` reply in list order; entries that are no record read as empty ones. */
 export function readCityList(reply: unknown): CityItem[] {
-  return listValues(reply).map((entry) => asRecord<CityItem>(entry));
+  return walkRecords<CityItem>(reply);
 }
 
 /** `GetCites`: the cities a search can be limited to. */

@@ -1,12 +1,12 @@
 import { queryOf } from './commands';
 import { debugLog } from './debug-log';
 import type { NewsItem } from './records';
-import { asRecord, walkEntries } from './reply-reading';
+import { walkRecords } from './reply-reading';
 import type { WebApi } from './webapi';
 
 /** The records of a `ShowNews` reply in walking order; entries that are no record read as empty ones. */
 export function newsRecords(reply: unknown): NewsItem[] {
-  return walkEntries(reply).map((entry) => asRecord<NewsItem>(entry.value));
+  return walkRecords<NewsItem>(reply);
 }
 
 /** `ShowNews`: page `page` of the news; a reply that is no list holds none, and is logged. */

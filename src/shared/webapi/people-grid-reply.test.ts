@@ -19,12 +19,12 @@ describe('readPeopleGrid', () => {
       faults: 0,
     },
     {
-      name: 'rows as a keyed collection, keys 2, 10, 1',
+      name: 'rows as a keyed collection, keys 2, 10, 1, then a named key',
       reply: [
         { '2': [person('two')], '10': [person('ten')], '1': [person('one')], x: [person('x')] },
         [{ Title: 'T' }],
       ],
-      rows: [['one'], ['two'], ['ten']],
+      rows: [['one'], ['two'], ['ten'], ['x']],
       title: 'T',
       faults: 0,
     },

@@ -7,7 +7,7 @@ import type { WebApi } from './webapi';
 
 /** What a `ViewPage` reply holds. */
 export interface PeopleGrid {
-  /** The rows under whole-number keys, in ascending order, each as the service grouped it. */
+  /** The rows in walking order, each as the service grouped it. */
   readonly rows: PagePerson[][];
   /** The section page's title; undefined when the reply carries no title record. */
   readonly title: string | undefined;

@@ -4,9 +4,10 @@ import {
   fieldText,
   firstRecord,
   identifierSegment,
-  listValues,
   parameterNumber,
   walkEntries,
+  walkRecords,
+  walkValues,
 } from './reply-reading';
 
 describe('walking replies', () => {
@@ -23,7 +24,12 @@ describe('walking replies', () => {
       '01',
       'a',
     ]);
-    expect(listValues(reply)).toEqual(['one', 'two', 'ten', 'big']);
+    expect(walkValues(reply)).toEqual(['one', 'two', 'ten', 'big', 'B', 'zero-one', 'A']);
+  });
+
+  it('reads the entries of a list as records, an entry that is no record as an empty one', () => {
+    expect(walkRecords([{ a: 1 }, 5, null, [1]])).toEqual([{ a: 1 }, {}, {}, {}]);
+    expect(walkRecords({ x: { a: 'x' }, '1': { a: 1 } })).toEqual([{ a: 1 }, { a: 'x' }]);
   });
 
   it.each([null, 0, 'text', true, undefined])('finds no entries in %j', (reply) => {

@@ -38,11 +38,17 @@ export function walkEntries(collection: unknown): Entry[] {
   ];
 }
 
-/** The values under whole-number keys, in ascending order: what a list screen shows. */
-export function listValues(collection: unknown): unknown[] {
-  return walkEntries(collection)
-    .filter((entry) => entry.index !== undefined)
-    .map((entry) => entry.value);
+/**
+ * The values of a list or keyed collection in walking order: what every list screen shows. One
+ * reader for all of them, so that a keyed reply shows the same entries on every screen.
+ */
+export function walkValues(collection: unknown): unknown[] {
+  return walkEntries(collection).map((entry) => entry.value);
+}
+
+/** The records of a list in walking order; entries that are no record read as empty ones. */
+export function walkRecords<T extends object>(collection: unknown): T[] {
+  return walkValues(collection).map((value) => asRecord<T>(value));
 }
 
 /** The element under key 0 of a list or keyed collection, if any. */

@@ -1,7 +1,7 @@
-import type { LawyerSearch } from '../../../protocol';
+import { TOTAL_COUNT_HEADER, type LawyerSearch } from '../../../protocol';
 import { queryOf } from './commands';
 import type { LawyerSummary } from './records';
-import { asRecord, listValues } from './reply-reading';
+import { isRecord, walkEntries, walkRecords } from './reply-reading';
 import type { WebApi } from './webapi';
 
 /**
@@ -21,16 +21,40 @@ export function isNothingFound(reply: unknown): boolean {
 }
 
 /**
- * The lawyers of a `PSearchLawyer` reply in list order, entries that are no record read as empty
- * ones; null when the reply says that nothing was found. A reply that is neither (null, say) holds
- * no lawyers.
+ * The lawyers of a `PSearchLawyer` reply in walking order, entries that are no record read as empty
+ * ones; null when the reply says that nothing was found. A reply that is neither holds no lawyers:
+ * null, say, or a record without numbered entries, which is one record (an error, perhaps) rather
+ * than a list of them.
  */
 export function readSearchReply(reply: unknown): LawyerSummary[] | null {
-  return isNothingFound(reply) ? null : listValues(reply).map((entry) => asRecord<LawyerSummary>(entry));
+  if (isNothingFound(reply)) {
+    return null;
+  }
+  if (isRecord(reply) && walkEntries(reply).every((entry) => entry.index === undefined)) {
+    return [];
+  }
+  return walkRecords<LawyerSummary>(reply);
 }
 
-/** `PSearchLawyer`: the lawyers that match `search`, or null when the service found none. */
-export async function pSearchLawyer(api: WebApi, search: LawyerSearch): Promise<LawyerSummary[] | null> {
+/**
+ * The number of matching lawyers that the service names in the reply's header when it cut the
+ * list at its bound; undefined when the header is missing or holds no whole number.
+ */
+export function readTotalCount(header: string | null): number | undefined {
+  const text = header?.trim() ?? '';
+  return /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+/** What a search found. */
+export interface SearchOutcome {
+  /** The lawyers sent, in list order; null when the service found none. */
+  readonly lawyers: LawyerSummary[] | null;
+  /** How many match in all, when the service sent fewer than that; undefined when it sent every one. */
+  readonly total: number | undefined;
+}
+
+/** `PSearchLawyer`: the lawyers that match `search`, and how many match when the list was cut. */
+export async function pSearchLawyer(api: WebApi, search: LawyerSearch): Promise<SearchOutcome> {
   const query = queryOf(
     'PSearchLawyer',
     ['Name', search.Name],
@@ -39,5 +63,11 @@ export async function pSearchLawyer(api: WebApi, search: LawyerSearch): Promise<
     ['Address', search.Address],
     ['CityID', search.CityID],
   );
-  return readSearchReply(await api.getRequest('', query));
+  const reply = await api.getReply('', query);
+  const lawyers = readSearchReply(reply.body);
+  const total = readTotalCount(reply.headers.get(TOTAL_COUNT_HEADER));
+  return {
+    lawyers,
+    total: lawyers !== null && total !== undefined && total > lawyers.length ? total : undefined,
+  };
 }

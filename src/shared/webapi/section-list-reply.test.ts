@@ -23,7 +23,7 @@ describe('readSectionList', () => {
         '0': { '2': { Name: 'two' }, '10': { Name: 'ten' }, x: { Name: 'x' }, '1': { Name: 'one' } },
         '1': { '0': { Title: 'T' } },
       },
-      pages: ['one', 'two', 'ten'],
+      pages: ['one', 'two', 'ten', 'x'],
       title: 'T',
       faults: 0,
     },

@@ -7,7 +7,7 @@ import type { WebApi } from './webapi';
 
 /** What a `GetListPages` reply holds. */
 export interface SectionList {
-  /** The section pages under whole-number keys, in ascending order. */
+  /** The section pages in walking order. */
   readonly pages: SectionPageItem[];
   /** The section's title; undefined when the reply carries no title record. */
   readonly title: string | undefined;

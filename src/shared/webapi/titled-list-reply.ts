@@ -1,8 +1,8 @@
-import { fieldText, firstElement, firstRecord, isRecord, listValues, secondElement } from './reply-reading';
+import { fieldText, firstElement, firstRecord, isRecord, secondElement, walkValues } from './reply-reading';
 
 /** A list of items and the title of a `GetListPages` or `ViewPage` reply. */
 export interface TitledList<T> {
-  /** The items under whole-number keys of the first element, in ascending order. */
+  /** The items of the first element in walking order. */
   readonly items: T[];
   /** The title; undefined when the reply carries no title record. */
   readonly title: string | undefined;
@@ -25,7 +25,7 @@ export function readTitledList<T>(
   if (!Array.isArray(list) && !isRecord(list)) {
     faults.push(`${command}: the reply holds no list of ${listName}`);
   }
-  const items = listValues(list).map((value, position) => readItem(value, position, faults));
+  const items = walkValues(list).map((value, position) => readItem(value, position, faults));
   const titleRecord = firstRecord<{ Title?: unknown }>(secondElement(reply));
   if (titleRecord === undefined) {
     faults.push(`${command}: the reply holds no title record`);

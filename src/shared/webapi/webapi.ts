@@ -14,6 +14,13 @@ import { TokenStore } from './token-store';
 interface TextReply {
   readonly status: number;
   readonly body: string;
+  readonly headers: HttpHeaders;
+}
+
+/** A screen's reply: the body decoded as JSON, and the response headers it came with. */
+export interface ServiceReply<T = unknown> {
+  readonly body: T;
+  readonly headers: HttpHeaders;
 }
 
 /** An overlay whose dismissal may be asked for before it has finished showing. */
@@ -64,8 +71,13 @@ export class WebApi {
   }
 
   /** The screens' one way to the service. */
-  getRequest<T = unknown>(url: string, params: string): Promise<T> {
-    return this.send(url, params, false) as Promise<T>;
+  async getRequest<T = unknown>(url: string, params: string): Promise<T> {
+    return (await this.getReply<T>(url, params)).body;
+  }
+
+  /** As `getRequest`, also handing over the headers of the reply, for a command that says more there. */
+  getReply<T = unknown>(url: string, params: string): Promise<ServiceReply<T>> {
+    return this.send(url, params, false) as Promise<ServiceReply<T>>;
   }
 
   /**
@@ -123,7 +135,7 @@ export class WebApi {
     return new URLSearchParams(Object.entries(data)).toString();
   }
 
-  private async send(url: string, params: string, isRepetition: boolean): Promise<unknown> {
+  private async send(url: string, params: string, isRepetition: boolean): Promise<ServiceReply> {
     const overlay = this.showLoading();
     try {
       const requestUrl = this.base_url + url + params;
@@ -144,7 +156,7 @@ export class WebApi {
       if (reply.status !== 200) {
         throw this.failWithAlert(new RequestFailure(reply.status, 'status'));
       }
-      return decodeJson(reply);
+      return { body: decodeJson(reply), headers: reply.headers };
     } finally {
       overlay.dismiss();
     }
@@ -189,7 +201,7 @@ export class WebApi {
       const response = await firstValueFrom(
         this.http.get(url, { observe: 'response', responseType: 'text' }).pipe(timeout(REPLY_TIMEOUT_MS)),
       );
-      return { status: response.status, body: response.body ?? '' };
+      return { status: response.status, body: response.body ?? '', headers: response.headers };
     } catch (error) {
       throw toFailure(error);
     }
@@ -200,7 +212,7 @@ function tokenSuffix(token: string | null): string {
   return token === null ? '' : '&TokenString=' + encodeQueryValue(token);
 }
 
-function decodeJson<T>(reply: TextReply): T {
+function decodeJson<T>(reply: Pick<TextReply, 'status' | 'body'>): T {
   try {
     return JSON.parse(reply.body) as T;
   } catch {

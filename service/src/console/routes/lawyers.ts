@@ -44,20 +44,13 @@ export async function lawyerRoutes(
   /** Checked imports waiting for their confirmation, by a random key, each for the account that sent it. */
   const pending = new Map<string, { staffId: number; lawyers: Lawyer[]; expires: number; rows: number }>();
 
-  // A change moves the directory's version; the search index is rebuilt right after the console's
-  // reply has gone, so that the app's next search does not wait for it.
-  let rebuild: NodeJS.Immediate | undefined;
+  // A change moves the directory's version; the search index is rebuilt at once, in slices
+  // between requests, while the old index goes on answering the app.
   const rebuildSearchSoon = () => {
-    rebuild ??= setImmediate(() => {
-      rebuild = undefined;
-      lawyers
-        .refresh()
-        .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
-    });
+    lawyers
+      .refreshIndex()
+      .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
   };
-  app.addHook('onClose', async () => {
-    if (rebuild !== undefined) clearImmediate(rebuild);
-  });
 
   const showForm = async (
     request: FastifyRequest,
@@ -107,8 +100,9 @@ export async function lawyerRoutes(
       cityId: Number(queryText(request.query, 'cityId')) || 0,
     };
     const page = pageOf(request.query);
-    // The app's own search: "0" or empty means a field is not searched.
-    await lawyers.settled();
+    // The app's own search: "0" or empty means a field is not searched. The staff member who just
+    // changed the register waits for its new index; the app does not.
+    await lawyers.refreshIndex();
     const found = lawyers.search(query, page * PAGE_SIZE + 1);
     const items = found.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
     return render(request, reply, 'lawyer-list', {

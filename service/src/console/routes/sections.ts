@@ -97,7 +97,8 @@ export async function sectionRoutes(
     const page = await sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const q = queryText(request.query, 'q');
-    if (q !== '') await lawyers.settled();
+    // A register just changed is searched in its new index.
+    if (q !== '') await lawyers.refreshIndex();
     const found =
       q === '' ? [] : lawyers.search({ name: '0', lastName: q, licenceNo: '0', address: '0', cityId: 0 }, 20);
     return render(request, reply.code(hasProblems(problems) ? 400 : 200), 'page-grid', {

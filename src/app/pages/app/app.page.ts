@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { AppPageContent } from '../../../shared/webapi/records';
 import { fieldText } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewAppPage } from '../../../shared/webapi/app-page-reply';
 import { openLinkOutside } from '../../shell/outside-links';
 import { loadablePictureAddress } from './picture-address';
+import { loadScreen } from '../../shell/screen-request';
 
 /** What the page shows. */
 interface AppPageCard {
@@ -38,19 +38,29 @@ export class APPPage implements OnInit {
   protected readonly content = signal<AppPageContent | undefined>(undefined);
   /** Drawn empty until the page has come. */
   protected readonly card = computed(() => toCard(this.content() ?? {}));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.getPageData();
   }
 
   getPageData(): void {
-    viewAppPage(this.api)
-      .then((content) => {
+    loadScreen(
+      this.failed,
+      'ViewAPPPage',
+      () => viewAppPage(this.api),
+      (content) => {
         if (content !== undefined) {
           this.content.set(content);
         }
-      })
-      .catch((error: unknown) => debugLog('ViewAPPPage failed:', error));
+      },
+    );
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData();
   }
 
   /** Links in the page's text open outside the app. */

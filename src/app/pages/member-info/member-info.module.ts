@@ -6,6 +6,7 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonRow } from '@ionic/angular/ion-row';
 
+import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { MemberInfoPageRoutingModule } from './member-info-routing.module';
 import { MemberInfoPage } from './member-info.page';
@@ -15,6 +16,7 @@ import { MemberInfoPage } from './member-info.page';
   imports: [
     MemberInfoPageRoutingModule,
     ScreenHeaderModule,
+    RetryNoticeModule,
     RouterLink,
     IonRouterLinkWithHref,
     IonContent,

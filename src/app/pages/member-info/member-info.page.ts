@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { PagePerson } from '../../../shared/webapi/records';
 import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewPage } from '../../../shared/webapi/people-grid-reply';
+import { loadScreen } from '../../shell/screen-request';
 
 interface PersonCell {
   /** Route to the lawyer's profile; undefined when the record names no lawyer. */
@@ -31,6 +31,8 @@ export class MemberInfoPage implements OnInit {
   protected readonly datalist = signal<readonly (readonly PagePerson[])[]>([]);
   protected readonly PageTitle = signal('');
   protected readonly rows = computed(() => this.datalist().map((row) => row.map(toCell)));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.PageID = parameterNumber(this.route.snapshot.paramMap.get('PageID'));
@@ -38,14 +40,22 @@ export class MemberInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
-    viewPage(this.api, pageId)
-      .then((grid) => {
+    loadScreen(
+      this.failed,
+      'ViewPage',
+      () => viewPage(this.api, pageId),
+      (grid) => {
         this.datalist.set(grid.rows);
         if (grid.title !== undefined) {
           this.PageTitle.set(grid.title);
         }
-      })
-      .catch((error: unknown) => debugLog('ViewPage failed:', error));
+      },
+    );
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.PageID);
   }
 }
 

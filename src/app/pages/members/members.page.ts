@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { SectionPageItem } from '../../../shared/webapi/records';
 import { fieldText, identifierRoute, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { getListPages } from '../../../shared/webapi/section-list-reply';
+import { loadScreen } from '../../shell/screen-request';
 
 interface SectionCard {
   /** Route to the page's people grid; undefined when the record names no page. */
@@ -29,6 +29,8 @@ export class MembersPage implements OnInit {
   protected readonly datalist = signal<readonly SectionPageItem[]>([]);
   protected readonly PageTitle = signal('');
   protected readonly cards = computed(() => this.datalist().map(toCard));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.SID = parameterNumber(this.route.snapshot.paramMap.get('SID'));
@@ -36,14 +38,22 @@ export class MembersPage implements OnInit {
   }
 
   getPageData(sid: number): void {
-    getListPages(this.api, sid)
-      .then((section) => {
+    loadScreen(
+      this.failed,
+      'GetListPages',
+      () => getListPages(this.api, sid),
+      (section) => {
         this.datalist.set(section.pages);
         if (section.title !== undefined) {
           this.PageTitle.set(section.title);
         }
-      })
-      .catch((error: unknown) => debugLog('GetListPages failed:', error));
+      },
+    );
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.SID);
   }
 }
 

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
 import type { NewsArticle } from '../../../shared/webapi/records';
 import { fieldText, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewNews } from '../../../shared/webapi/news-article-reply';
 import { openLinkOutside } from '../../shell/outside-links';
+import { loadScreen } from '../../shell/screen-request';
 
 /** What the article shows; its other fields stay in the record and never reach the page. */
 interface ArticleCard {
@@ -35,6 +35,8 @@ export class NewsInfoPage implements OnInit {
   /** The article; undefined until the reply has been handled. */
   protected readonly article = signal<NewsArticle | undefined>(undefined);
   protected readonly card = computed(() => toCard(this.article() ?? {}));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.PageID = parameterNumber(this.route.snapshot.paramMap.get('PageID'));
@@ -42,13 +44,21 @@ export class NewsInfoPage implements OnInit {
   }
 
   getPageData(pageId: number): void {
-    viewNews(this.api, pageId)
-      .then((article) => {
+    loadScreen(
+      this.failed,
+      'ViewNews',
+      () => viewNews(this.api, pageId),
+      (article) => {
         if (article !== undefined) {
           this.article.set(article);
         }
-      })
-      .catch((error: unknown) => debugLog('ViewNews failed:', error));
+      },
+    );
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.PageID);
   }
 
   /** Links in the article's text open outside the app. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { newsRecords } from '../../../shared/webapi/news-reply';
-import { FIRST_PAGE, NewsPaging, pageReceived, readMaxPageNo, scrolledToEnd } from './news-paging';
+import {
+  FIRST_PAGE,
+  NewsPaging,
+  pageFailed,
+  pageReceived,
+  readMaxPageNo,
+  scrolledToEnd,
+} from './news-paging';
 
 describe('readMaxPageNo', () => {
   it.each([
@@ -29,22 +36,32 @@ describe('readMaxPageNo', () => {
   });
 });
 
-/** A page's reply: the `MaxPageNo` of each record (`absent` leaves the field out), or a failure. */
+/**
+ * A page's replies, one per request of it: the `MaxPageNo` of each record (`absent` leaves the
+ * field out), or a failure. A page asked for more often than it has replies gets its last one.
+ */
 type PageReply = readonly unknown[] | 'fails';
+type PageReplies = PageReply | { readonly asked: readonly PageReply[] };
 const absent = Symbol('absent');
 
 /**
  * Runs the list as the screen does: page 1 at once, then one scroll to the end after each reply.
  * Gives the pages requested, in order, and the pages whose records were appended.
  */
-function browse(replies: Readonly<Record<number, PageReply>>, scrolls: number) {
+function browse(replies: Readonly<Record<number, PageReplies>>, scrolls: number) {
   let paging: NewsPaging = FIRST_PAGE;
   const requested: number[] = [];
   const appended: number[] = [];
   const receive = (page: number) => {
+    const asked = requested.filter((p) => p === page).length;
     requested.push(page);
-    const reply = replies[page] ?? [];
+    const replyOrReplies = replies[page] ?? [];
+    const reply =
+      typeof replyOrReplies === 'object' && 'asked' in replyOrReplies
+        ? replyOrReplies.asked[Math.min(asked, replyOrReplies.asked.length - 1)]
+        : replyOrReplies;
     if (reply === 'fails') {
+      paging = pageFailed(paging, page);
       return;
     }
     const records = newsRecords(
@@ -69,7 +86,7 @@ function browse(replies: Readonly<Record<number, PageReply>>, scrolls: number) {
 }
 
 describe('news paging', () => {
-  it.each<{ name: string; replies: Record<number, PageReply>; requested: number[]; appended?: number[] }>([
+  it.each<{ name: string; replies: Record<number, PageReplies>; requested: number[]; appended?: number[] }>([
     { name: 'MaxPageNo 1 on every record', replies: { 1: [1, 1, 1] }, requested: [1] },
     { name: 'MaxPageNo "3"', replies: { 1: ['3'], 2: ['3'], 3: ['3'], 4: ['3'] }, requested: [1, 2, 3] },
     { name: 'MaxPageNo " 3 "', replies: { 1: [' 3 '], 2: [' 3 '], 3: [' 3 '] }, requested: [1, 2, 3] },
@@ -96,10 +113,22 @@ describe('news paging', () => {
       requested: [1, 2, 3, 4],
     },
     {
-      name: 'page 3 of 5 fails: the next scroll asks for page 4, page 3 is never asked again',
-      replies: { 1: [5], 2: [5], 3: 'fails', 4: [5], 5: [5] },
-      requested: [1, 2, 3, 4, 5],
-      appended: [1, 2, 4, 5],
+      name: 'page 3 of 5 fails once: the next scroll asks for page 3 again, then page 4',
+      replies: { 1: [5], 2: [5], 3: { asked: ['fails', [5]] }, 4: [5], 5: [5] },
+      requested: [1, 2, 3, 3, 4, 5],
+      appended: [1, 2, 3, 4, 5],
+    },
+    {
+      name: 'page 2 keeps failing: every scroll asks for page 2, never for a page after it',
+      replies: { 1: [5], 2: 'fails' },
+      requested: [1, 2, 2, 2, 2, 2],
+      appended: [1],
+    },
+    {
+      name: 'page 1 fails: the next request asks for page 1 again',
+      replies: { 1: { asked: ['fails', [2]] }, 2: [2] },
+      requested: [1, 1, 2],
+      appended: [1, 2],
     },
     {
       name: 'an empty page keeps the page count known so far',

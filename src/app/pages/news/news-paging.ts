@@ -1,13 +1,13 @@
 import type { NewsItem } from '../../../shared/webapi/records';
 
 /**
- * The news list's paging. Pages are asked for one at a time, in ascending order, each once: the
- * first at once, every further one when the user scrolls to the end, until the page count that the
- * service reports is reached. A failed page changes nothing here, so the next scroll asks for the
- * page after it.
+ * The news list's paging. Pages are asked for one at a time, in ascending order: the first at once,
+ * every further one when the user scrolls to the end (or while the list is too short to scroll),
+ * until the page count that the service reports is reached. A failed page is asked for again the
+ * next time, so that its items never go missing from the middle of the list.
  */
 export interface NewsPaging {
-  /** Number of the last page requested. */
+  /** Number of the last page requested, or, after a failure, of the last page received. */
   readonly pageNumber: number;
   /** Page count known so far; NaN while the last record brought no usable number. */
   readonly maxPageNumber: number;
@@ -30,6 +30,16 @@ export function scrolledToEnd(paging: NewsPaging): ScrollOutcome {
   }
   const pageNumber = paging.pageNumber + 1;
   return { paging: { ...paging, pageNumber }, request: pageNumber };
+}
+
+/** After page `page` failed: the next request asks for it again. */
+export function pageFailed(paging: NewsPaging, page: number): NewsPaging {
+  return { ...paging, pageNumber: page - 1 };
+}
+
+/** Whether a scroll to the end would ask for a page now. */
+export function pagesRemain(paging: NewsPaging): boolean {
+  return scrolledToEnd(paging).request !== undefined;
 }
 
 /** After a page arrived: every record carries the page count, and the last one decides. */

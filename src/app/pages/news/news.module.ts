@@ -5,6 +5,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
+import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { NewsPageRoutingModule } from './news-routing.module';
 import { NewsPage } from './news.page';
@@ -14,6 +15,7 @@ import { NewsPage } from './news.page';
   imports: [
     NewsPageRoutingModule,
     ScreenHeaderModule,
+    RetryNoticeModule,
     RouterLink,
     IonRouterLinkWithHref,
     IonContent,

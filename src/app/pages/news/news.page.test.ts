@@ -13,6 +13,8 @@ const pageUrl = (page: number) => `${AppSettings.BASEURL}?ToDo=ShowNews&Page=${p
 
 interface Shown {
   cards: Signal<ReadonlyArray<{ name: string; link: readonly string[] | undefined }>>;
+  failed: Signal<boolean>;
+  retry(): void;
 }
 
 describe('NewsPage', () => {
@@ -92,14 +94,53 @@ describe('NewsPage', () => {
       true,
     );
 
-    // Page 3 failed, so the count of 3 is reached: nothing more is sent.
+    // The failed page is asked for again at the next scroll; after it the count of 3 is reached.
     const fourth = fakeControl();
     page.doInfinite(fourth.event);
-    await settle();
+    await answer(3, [{ Name: 'p3', MaxPageNo: '3' }]);
     expect(fourth.complete).toHaveBeenCalledTimes(1);
+    expect(names(page)).toEqual(['p1', 'p2', 'p3']);
+
+    const fifth = fakeControl();
+    page.doInfinite(fifth.event);
+    await settle();
+    expect(fifth.complete).toHaveBeenCalledTimes(1);
     http.expectNone(pageUrl(4));
-    expect(names(page)).toEqual(['p1', 'p2']);
     expect(overlays.loadingsVisible).toBe(0);
+  });
+
+  it('a failed first page is offered again: the retry asks for page 1, and a second failure alerts again', async () => {
+    const page = await create();
+    const shown = page as unknown as Shown;
+    await answer(1, 'oops', 500);
+    expect(shown.failed()).toBe(true);
+    expect(overlays.alerts).toHaveLength(1);
+
+    shown.retry();
+    await settle();
+    expect(shown.failed()).toBe(false);
+    await answer(1, 'oops', 500);
+    expect(shown.failed()).toBe(true);
+    expect(overlays.alerts).toHaveLength(2);
+
+    shown.retry();
+    await answer(1, [{ Name: 'p1', MaxPageNo: 2 }]);
+    expect(shown.failed()).toBe(false);
+    expect(names(page)).toEqual(['p1']);
+    // The next page after it is the second.
+    page.doInfinite(fakeControl().event);
+    await answer(2, [{ Name: 'p2', MaxPageNo: 2 }]);
+    expect(names(page)).toEqual(['p1', 'p2']);
+  });
+
+  it('asks for no second page while one is on its way', async () => {
+    const page = await create();
+    const control = fakeControl();
+    page.doInfinite(control.event);
+    await settle();
+    expect(control.complete).toHaveBeenCalledOnce();
+    await answer(1, [{ Name: 'p1', MaxPageNo: 3 }]);
+    http.expectNone(pageUrl(2));
   });
 
   it.each([

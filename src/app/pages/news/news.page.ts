@@ -1,12 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { debugLog } from '../../../shared/webapi/debug-log';
 import type { NewsItem } from '../../../shared/webapi/records';
 import { fieldText, identifierRoute } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { showNews } from '../../../shared/webapi/news-reply';
-import { FIRST_PAGE, NewsPaging, pageReceived, scrolledToEnd } from './news-paging';
+import { contentIsShort } from '../../shell/short-content';
+import { FIRST_PAGE, NewsPaging, pageFailed, pageReceived, pagesRemain, scrolledToEnd } from './news-paging';
 
 /** The part of the infinite-scroll control that the list drives: hiding its spinner. */
 export interface InfiniteControl {
@@ -31,11 +42,17 @@ interface NewsCard {
 })
 export class NewsPage {
   private readonly api = inject(WebApi);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   /** The items shown, in display order; only ever appended to. */
   protected readonly datalist = signal<readonly NewsItem[]>([]);
   protected readonly cards = computed(() => this.datalist().map(toCard));
+  /** The last page asked for failed; the notice under the list offers it again. */
+  protected readonly failed = signal(false);
   private paging: NewsPaging = FIRST_PAGE;
+  /** A page is on its way: no second one is asked for meanwhile. */
+  private loading = false;
 
   constructor() {
     // The first page is asked for as soon as the screen exists, not when it is initialised.
@@ -44,30 +61,75 @@ export class NewsPage {
 
   /** Called by the infinite-scroll control when the user has scrolled to the end of the list. */
   doInfinite(event: InfiniteScrollCustomEvent): void {
-    const control: InfiniteControl = event.target;
-    const outcome = scrolledToEnd(this.paging);
-    this.paging = outcome.paging;
-    if (outcome.request === undefined) {
-      completeControl(control);
-      return;
-    }
-    this.getNewsList(control);
+    this.askForNextPage(event.target);
+  }
+
+  /** The retry notice's button: the page that failed, once more. */
+  protected retry(): void {
+    this.askForNextPage();
   }
 
   /** Requests the page numbered `pageNumber` and appends its records; completes the control after. */
   getNewsList(control?: InfiniteControl): void {
     const page = this.paging.pageNumber;
+    this.loading = true;
+    this.failed.set(false);
     showNews(this.api, page)
       .then((records) => {
         this.datalist.update((shown) => [...shown, ...records]);
         this.paging = pageReceived(this.paging, records);
+        if (records.length > 0) {
+          this.fillScreen();
+        }
       })
-      .catch((error: unknown) => debugLog('ShowNews: page', page, 'failed:', error))
+      .catch((error: unknown) => {
+        debugLog('ShowNews: page', page, 'failed:', error);
+        this.paging = pageFailed(this.paging, page);
+        this.failed.set(true);
+      })
       .finally(() => {
+        this.loading = false;
         if (control) {
           completeControl(control);
         }
       });
+  }
+
+  private askForNextPage(control?: InfiniteControl): void {
+    if (this.loading) {
+      if (control) {
+        completeControl(control);
+      }
+      return;
+    }
+    const outcome = scrolledToEnd(this.paging);
+    this.paging = outcome.paging;
+    if (outcome.request === undefined) {
+      if (control) {
+        completeControl(control);
+      }
+      return;
+    }
+    this.getNewsList(control);
+  }
+
+  /**
+   * Once the new cards are drawn: a list that does not reach the bottom of the screen cannot be
+   * scrolled, so the infinite-scroll control would never fire; the next page is asked for at once.
+   */
+  private fillScreen(): void {
+    afterNextRender(
+      () => {
+        contentIsShort(this.content())
+          .then((short) => {
+            if (short && !this.loading && !this.failed() && pagesRemain(this.paging)) {
+              this.askForNextPage();
+            }
+          })
+          .catch((error: unknown) => debugLog('news list:', error));
+      },
+      { injector: this.injector },
+    );
   }
 }
 

@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
+import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { SearchByLocationPageRoutingModule } from './search-by-location-routing.module';
 import { SearchByLocationPage } from './search-by-location.page';
 
@@ -21,6 +22,7 @@ import { SearchByLocationPage } from './search-by-location.page';
     IonSelect,
     IonSelectOption,
     IonButton,
+    RetryNoticeModule,
   ],
 })
 export class SearchByLocationPageModule {}

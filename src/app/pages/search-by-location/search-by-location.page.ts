@@ -7,6 +7,7 @@ import { WebApi } from '../../../shared/webapi/webapi';
 import { getCites } from '../../../shared/webapi/city-list-reply';
 import { searchResultPath } from '../search-result/search-route';
 import { cityOptions } from './city-options';
+import { loadScreen } from '../../shell/screen-request';
 
 /** The search by city: one city chosen from the service's list, every person field unsearched. */
 @Component({
@@ -25,6 +26,8 @@ export class SearchByLocationPage {
   protected readonly CityID = signal('1');
 
   protected readonly options = computed(() => cityOptions(this.cites()));
+  /** The city list could not be fetched: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   constructor() {
     // The list is asked for as soon as the form exists, before it is first shown.
@@ -32,9 +35,17 @@ export class SearchByLocationPage {
   }
 
   GetCites(): void {
-    getCites(this.api)
-      .then((cites) => this.cites.set(cites))
-      .catch((error: unknown) => debugLog('city list failed:', error));
+    loadScreen(
+      this.failed,
+      'city list',
+      () => getCites(this.api),
+      (cites) => this.cites.set(cites),
+    );
+  }
+
+  /** The retry notice's button: the city list again. */
+  protected retry(): void {
+    this.GetCites();
   }
 
   protected search(): void {

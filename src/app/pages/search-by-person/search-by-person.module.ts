@@ -6,11 +6,21 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 
+import { ClearButtonLabelDirective } from '../../shell/clear-button-label.directive';
 import { SearchByPersonPageRoutingModule } from './search-by-person-routing.module';
 import { SearchByPersonPage } from './search-by-person.page';
 
 @NgModule({
   declarations: [SearchByPersonPage],
-  imports: [SearchByPersonPageRoutingModule, FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    SearchByPersonPageRoutingModule,
+    FormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    ClearButtonLabelDirective,
+  ],
 })
 export class SearchByPersonPageModule {}

@@ -1,13 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { ANY_CITY, type LawyerSearch } from '../../../../protocol';
+import { ANY_CITY, SEARCH_TEXT_MAX_LENGTH, type LawyerSearch } from '../../../../protocol';
 import { debugLog } from '../../../shared/webapi/debug-log';
 import { searchResultPath, type SearchFields } from '../search-result/search-route';
 
 type SearchText = Exclude<keyof LawyerSearch, 'CityID'>;
 
-/** The form's inputs, top to bottom: the search text each one fills, and its label and placeholder. */
+/**
+ * The form's inputs, top to bottom: the search text each one fills, and its label and placeholder.
+ * Each takes at most as many characters as the directory keeps in its field: a longer text could
+ * match nothing.
+ */
 const INPUTS = [
   { field: 'Name', label: 'نام' },
   { field: 'LastName', label: 'نام خانوادگی' },
@@ -30,9 +34,25 @@ export class SearchByPersonPage {
   private readonly nav = inject(NavController);
 
   /** One input for each search text, each holding the text as typed. */
-  protected readonly inputs = INPUTS.map(({ field, label }) => ({ field, label, typed: signal('') }));
+  protected readonly inputs = INPUTS.map(({ field, label }) => ({
+    field,
+    label,
+    maxLength: SEARCH_TEXT_MAX_LENGTH[field],
+    typed: signal(''),
+  }));
   /** No control sets it: this form searches in every city. */
   readonly CityID = ANY_CITY;
+
+  /**
+   * Enter in a field searches, as the phone keyboard's search key does. Enter on a field's clear
+   * button only clears: its key event reaches the field too, and is not taken as a search.
+   */
+  protected enterPressed(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (key.target instanceof HTMLInputElement && !key.isComposing) {
+      this.search();
+    }
+  }
 
   protected search(): void {
     const fields: Record<string, string | number> = { CityID: this.CityID };

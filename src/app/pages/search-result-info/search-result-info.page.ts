@@ -7,6 +7,7 @@ import type { LawyerProfile } from '../../../shared/webapi/records';
 import { fieldText, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { viewLawyerInfo } from '../../../shared/webapi/lawyer-profile-reply';
+import { loadScreen } from '../../shell/screen-request';
 
 /** What the profile shows; the record's other fields stay in the record and never reach the page. */
 interface ProfileCard {
@@ -37,6 +38,8 @@ export class SearchResultInfoPage implements OnInit {
   protected readonly lawyer = signal<LawyerProfile | undefined>(undefined);
   /** Drawn with empty texts until the profile has come. */
   protected readonly card = computed(() => toCard(this.lawyer() ?? {}));
+  /** The request failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   protected readonly appName = AppSettings.APPName;
 
@@ -52,13 +55,21 @@ export class SearchResultInfoPage implements OnInit {
   }
 
   getPageData(lawyerId: number): void {
-    viewLawyerInfo(this.api, lawyerId)
-      .then((lawyer) => {
+    loadScreen(
+      this.failed,
+      'lawyer profile',
+      () => viewLawyerInfo(this.api, lawyerId),
+      (lawyer) => {
         if (lawyer !== undefined) {
           this.lawyer.set(lawyer);
         }
-      })
-      .catch((error: unknown) => debugLog('lawyer profile failed:', error));
+      },
+    );
+  }
+
+  /** The retry notice's button: the same request again. */
+  protected retry(): void {
+    this.getPageData(this.LawyerID);
   }
 }
 

@@ -1,6 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
@@ -9,6 +11,14 @@ import { SearchResultPage } from './search-result.page';
 
 @NgModule({
   declarations: [SearchResultPage],
-  imports: [SearchResultPageRoutingModule, ScreenHeaderModule, IonContent, RouterLink, IonRouterLinkWithHref],
+  imports: [
+    SearchResultPageRoutingModule,
+    ScreenHeaderModule,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    RouterLink,
+    IonRouterLinkWithHref,
+  ],
 })
 export class SearchResultPageModule {}

@@ -2,18 +2,23 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, type UrlTree } from '@angular/router';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppSettings } from '../../app.setting';
 import { FakeOverlays, settle } from '../../../testing/overlay-fakes';
 import { captureLogLines, configureScreen, routeWith } from '../../../testing/screen-test-bed';
-import { SearchResultPage } from './search-result.page';
+import { CARDS_PER_BATCH, SearchResultPage } from './search-result.page';
 
 interface Shown {
-  cards: Signal<
-    ReadonlyArray<{ link: UrlTree | null; picture: string; fullName: string; description: string }>
+  batches: Signal<
+    ReadonlyArray<
+      ReadonlyArray<{ link: UrlTree | null; picture: string; fullName: string; description: string }>
+    >
   >;
+  moreNotice: Signal<string | undefined>;
+  drawMore(event: InfiniteScrollCustomEvent): void;
 }
 
 describe('SearchResultPage', () => {
@@ -53,16 +58,28 @@ describe('SearchResultPage', () => {
     return fixture.componentInstance;
   }
 
-  async function answer(body: string, status = 200): Promise<URLSearchParams> {
+  async function answer(
+    body: string,
+    status = 200,
+    headers: Record<string, string> = {},
+  ): Promise<URLSearchParams> {
     const request = http.expectOne((r) => r.urlWithParams.includes('ToDo=PSearchLawyer'));
     const url = request.request.urlWithParams;
     const query = new URLSearchParams(url.slice(url.indexOf('?')));
-    request.flush(body, { status, statusText: 'x' });
+    request.flush(body, { status, statusText: 'x', headers });
     await settle();
     return query;
   }
 
-  const cards = (page: SearchResultPage) => (page as unknown as Shown).cards();
+  const shown = (page: SearchResultPage) => page as unknown as Shown;
+  const cards = (page: SearchResultPage) => shown(page).batches().flat();
+  const lawyers = (count: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, i) => ({ LawyersID: i + 1, Name: `n${i + 1}` })));
+  const drawMore = (page: SearchResultPage) => {
+    const complete = vi.fn(async () => undefined);
+    shown(page).drawMore({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
+    expect(complete).toHaveBeenCalledOnce();
+  };
 
   it('sends the texts of the route as they are, each in its own parameter, and the city as a number', async () => {
     await open();
@@ -92,7 +109,7 @@ describe('SearchResultPage', () => {
     },
   );
 
-  it('lists the records in order, each card leading to its profile', async () => {
+  it('lists the records in walking order, each card leading to its profile', async () => {
     const page = await open();
     await answer(
       JSON.stringify({
@@ -128,6 +145,8 @@ describe('SearchResultPage', () => {
         fullName: 'سارا کریمی',
         description: AppSettings.APPName,
       },
+      // A named key comes after the whole-number keys, as on every list of the app.
+      { link: '/search-result-info/9', picture: '', fullName: '', description: AppSettings.APPName },
     ]);
   });
 
@@ -143,6 +162,42 @@ describe('SearchResultPage', () => {
     expect(cards(page).every((card) => card.link === null)).toBe(true);
     expect(overlays.alerts).toEqual([]);
     expect(navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('draws the cards in batches from the list in memory, without a new request', async () => {
+    const page = await open();
+    await answer(lawyers(CARDS_PER_BATCH * 2 + 5));
+    expect(cards(page)).toHaveLength(CARDS_PER_BATCH);
+    const first = shown(page).batches()[0];
+    drawMore(page);
+    expect(cards(page)).toHaveLength(CARDS_PER_BATCH * 2);
+    // A batch drawn is kept as it is: its cards are not made again.
+    expect(shown(page).batches()[0]).toBe(first);
+    drawMore(page);
+    drawMore(page);
+    expect(cards(page).map((card) => card.fullName)).toEqual(
+      Array.from({ length: CARDS_PER_BATCH * 2 + 5 }, (_, i) => `n${i + 1}`),
+    );
+    http.expectNone(() => true);
+  });
+
+  it.each([
+    { name: 'a total above the lawyers sent', header: '5000', notice: true },
+    { name: 'a total equal to the lawyers sent', header: String(CARDS_PER_BATCH + 5), notice: false },
+    { name: 'no total', header: undefined, notice: false },
+    { name: 'a total that is no whole number', header: '5e3', notice: false },
+  ])('says under the whole list that there are more for $name', async ({ header, notice }) => {
+    const page = await open();
+    await answer(lawyers(CARDS_PER_BATCH + 5), 200, header === undefined ? {} : { 'X-Total-Count': header });
+    expect(shown(page).moreNotice()).toBeUndefined();
+    drawMore(page);
+    if (notice) {
+      expect(shown(page).moreNotice()).toBe(
+        '۵٬۰۰۰ وکیل با این جستجو یافت شد و ۴۵ نفر نخست نمایش داده شد. برای یافتن دیگران، جستجو را محدودتر کنید.',
+      );
+    } else {
+      expect(shown(page).moreNotice()).toBeUndefined();
+    }
   });
 
   it('stays on a failed search with the client failure alert only', async () => {

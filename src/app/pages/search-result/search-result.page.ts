@@ -1,5 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { ActivatedRoute, Router, type UrlTree } from '@angular/router';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppSettings } from '../../app.setting';
@@ -9,7 +21,17 @@ import type { LawyerSummary } from '../../../shared/webapi/records';
 import { fieldText, identifierSegment } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { pSearchLawyer } from '../../../shared/webapi/search-reply';
+import { contentIsShort } from '../../shell/short-content';
 import { lawyerProfilePath, readSearchRoute } from './search-route';
+
+/**
+ * Cards drawn at a time from the list in memory: more than a tall screen holds at the start, and
+ * as many again each time the user nears the end of what is drawn. A search of thousands then opens
+ * as fast as one of a few dozen.
+ */
+export const CARDS_PER_BATCH = 40;
+
+const PERSIAN_NUMBER = new Intl.NumberFormat('fa-IR');
 
 interface LawyerCard {
   /** The profile's route; null (a card that leads nowhere) when the record names no lawyer. */
@@ -32,20 +54,48 @@ export class SearchResultPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   protected readonly datalist = signal<readonly LawyerSummary[]>([]);
+  /** How many lawyers match in all, when the service sent fewer; undefined when it sent them all. */
+  protected readonly total = signal<number | undefined>(undefined);
+  /** How many of the cards are drawn. */
+  protected readonly drawn = signal(CARDS_PER_BATCH);
 
-  protected readonly cards = computed(() =>
-    this.datalist().map((lawyer): LawyerCard => {
-      const id = identifierSegment(lawyer.LawyersID);
-      return {
-        link: id === undefined ? null : this.router.parseUrl(lawyerProfilePath(id)),
-        picture: fieldText(lawyer.PicName),
-        fullName: joinWords(fieldText(lawyer.Name), fieldText(lawyer.LastName)),
-        description: joinWords(fieldText(lawyer.Type), AppSettings.APPName),
-      };
-    }),
-  );
+  /**
+   * The cards of each batch, made when the batch is first drawn: a search of thousands makes only
+   * the cards it draws, each once.
+   */
+  private readonly batchCards = computed(() => {
+    const lawyers = this.datalist();
+    const made: (readonly LawyerCard[])[] = [];
+    return (batch: number): readonly LawyerCard[] =>
+      (made[batch] ??= lawyers
+        .slice(batch * CARDS_PER_BATCH, (batch + 1) * CARDS_PER_BATCH)
+        .map((lawyer) => this.toCard(lawyer)));
+  });
+
+  /** The drawn cards, batch by batch. */
+  protected readonly batches = computed(() => {
+    const cardsOf = this.batchCards();
+    const count = Math.ceil(Math.min(this.drawn(), this.datalist().length) / CARDS_PER_BATCH);
+    return Array.from({ length: count }, (_, batch) => cardsOf(batch));
+  });
+
+  protected readonly allDrawn = computed(() => this.drawn() >= this.datalist().length);
+
+  /** Under the list when the service cut it: how many match, how many are shown, and to narrow the search. */
+  protected readonly moreNotice = computed(() => {
+    const total = this.total();
+    if (total === undefined || !this.allDrawn()) {
+      return undefined;
+    }
+    return (
+      `${PERSIAN_NUMBER.format(total)} وکیل با این جستجو یافت شد و ${PERSIAN_NUMBER.format(this.datalist().length)} نفر نخست نمایش داده شد. ` +
+      'برای یافتن دیگران، جستجو را محدودتر کنید.'
+    );
+  });
 
   ngOnInit(): void {
     this.Search(readSearchRoute(this.route.snapshot.paramMap));
@@ -60,7 +110,7 @@ export class SearchResultPage implements OnInit {
       return;
     }
     pSearchLawyer(this.api, search)
-      .then((lawyers) => {
+      .then(({ lawyers, total }) => {
         if (lawyers === null) {
           this.ShowAlert('پیام', 'نتایج جستجو', 'موردی یافت نشد', 'بستن');
           this.nav
@@ -69,8 +119,46 @@ export class SearchResultPage implements OnInit {
           return;
         }
         this.datalist.set(lawyers);
+        this.total.set(total);
+        this.fillScreen();
       })
       .catch((error: unknown) => debugLog('lawyer search failed:', error));
+  }
+
+  /** Called by the infinite-scroll control near the end of the drawn cards: draws the next batch. */
+  protected drawMore(event: InfiniteScrollCustomEvent): void {
+    this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
+    event.target.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
+  }
+
+  /**
+   * Once the cards are drawn: while they do not reach the bottom of the screen, the next batch too.
+   * A list that could be scrolled only grows, so batches drawn by scrolling need no such check.
+   */
+  private fillScreen(): void {
+    afterNextRender(
+      () => {
+        contentIsShort(this.content())
+          .then((short) => {
+            if (short && !this.allDrawn()) {
+              this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
+              this.fillScreen();
+            }
+          })
+          .catch((error: unknown) => debugLog('search results:', error));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private toCard(lawyer: LawyerSummary): LawyerCard {
+    const id = identifierSegment(lawyer.LawyersID);
+    return {
+      link: id === undefined ? null : this.router.parseUrl(lawyerProfilePath(id)),
+      picture: fieldText(lawyer.PicName),
+      fullName: joinWords(fieldText(lawyer.Name), fieldText(lawyer.LastName)),
+      description: joinWords(fieldText(lawyer.Type), AppSettings.APPName),
+    };
   }
 
   /** An alert with one button that only closes it. */

@@ -1,0 +1,54 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Service tokens that cost no storage: a token carries its own expiry and a random part, signed
+ * with HMAC-SHA-256 under the service's secret, so checking one is a computation and a client
+ * that asks for millions of them fills no disk. A token is base64url text (no character that its
+ * JSON string form would escape), and every instance that shares the secret accepts it.
+ *
+ * Layout before encoding: format byte, expiry in milliseconds (6 bytes), 16 random bytes, then
+ * the 32-byte HMAC of those 23 bytes. Tokens of any other shape, such as the stored random
+ * tokens of earlier versions, are simply refused, and the app renews them once.
+ */
+
+const FORMAT = 1;
+const BODY = 1 + 6 + 16;
+const MAC = 32;
+/** The length of a token's text: 55 bytes in base64url. */
+export const TOKEN_LENGTH = Math.ceil(((BODY + MAC) * 4) / 3);
+
+export class TokenIssuer {
+  constructor(
+    private readonly secret: Buffer,
+    private readonly ttlMs: number,
+  ) {
+    if (secret.length < 32) throw new Error('the token secret must be at least 32 bytes');
+  }
+
+  issue(now: number): string {
+    const body = Buffer.alloc(BODY);
+    body.writeUInt8(FORMAT, 0);
+    body.writeUIntBE(Math.min(now + this.ttlMs, 2 ** 48 - 1), 1, 6);
+    randomBytes(16).copy(body, 7);
+    return Buffer.concat([body, this.sign(body)]).toString('base64url');
+  }
+
+  /** The token's expiry when it is one of ours and still valid at `now`; undefined otherwise. */
+  expiry(token: string, now: number): number | undefined {
+    if (token.length !== TOKEN_LENGTH || !/^[A-Za-z0-9_-]+$/.test(token)) return undefined;
+    const bytes = Buffer.from(token, 'base64url');
+    if (bytes.length !== BODY + MAC || bytes[0] !== FORMAT) return undefined;
+    const body = bytes.subarray(0, BODY);
+    if (!timingSafeEqual(bytes.subarray(BODY), this.sign(body))) return undefined;
+    const expires = body.readUIntBE(1, 6);
+    return expires > now ? expires : undefined;
+  }
+
+  isValid(token: string, now: number): boolean {
+    return this.expiry(token, now) !== undefined;
+  }
+
+  private sign(body: Buffer): Buffer {
+    return createHmac('sha256', this.secret).update(body).digest();
+  }
+}
