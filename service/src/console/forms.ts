@@ -16,7 +16,8 @@ export function text(body: FormBody, name: string): string {
   let value = body[name];
   if (Array.isArray(value)) value = value[0];
   if (Buffer.isBuffer(value)) value = value.toString('utf8');
-  return typeof value === 'string' ? value.replace(/\r\n?/g, '\n').trim() : '';
+  // NUL is no character of any text a person types, and PostgreSQL cannot store it in a text.
+  return typeof value === 'string' ? value.replace(/\r\n?/g, '\n').replaceAll('\0', '').trim() : '';
 }
 
 /** An uploaded file, or undefined when none was chosen. */

@@ -103,8 +103,8 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (page_id, row, position)
   ) WITHOUT ROWID;
   `,
-    // The same tables. Service tokens are not here: they are no content, and each instance keeps
-    // its own. References are checked at commit, as SQLite's deferred foreign keys are during an
+    // The same tables but the tokens, which were never content and are signed rather than stored
+    // since step 4. References are checked at commit, as SQLite's deferred foreign keys are during an
     // import; texts that the service orders by compare byte by byte, as they do in SQLite.
     postgres: `
   CREATE TABLE meta (

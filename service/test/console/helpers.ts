@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { ContentInput } from '../../src/content/schema.js';
-import type { Store } from '../../src/db/store.js';
+import type { Store, StoreKind } from '../../src/db/store.js';
 import { hashPassword } from '../../src/console/passwords.js';
 import { StaffRepository, type Role } from '../../src/repositories/staff.js';
 import { appWith, fixtureStore } from '../helpers.js';
@@ -40,11 +40,11 @@ const hashOf = (password: string) => {
   return hashes.get(password)!;
 };
 
-/** The service on a fresh database with the example content, an admin and an editor. */
+/** The service on a fresh store of the given kind with the example content, an admin and an editor. */
 export async function consoleApp(
-  options: { publicUrl?: string | null; signInsPerMinute?: number } = {},
+  options: { kind?: StoreKind; publicUrl?: string | null; signInsPerMinute?: number } = {},
 ): Promise<ConsoleTestApp> {
-  const store = await fixtureStore(consoleContent());
+  const store = await fixtureStore(consoleContent(), options.kind);
   const clock = new Clock();
   const staff = new StaffRepository(store.db);
   await staff.add('admin', 'admin', await hashOf(PASSWORD), clock.time);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
-import { sqlRows, sqlValues } from '../helpers.js';
+import { sqlRows, sqlValues, STORES } from '../helpers.js';
 import { IDLE_MS } from '../../src/repositories/staff-sessions.js';
 import { Browser, consoleApp, PASSWORD, signedIn, signInRedirect, type ConsoleTestApp } from './helpers.js';
 
@@ -87,269 +87,277 @@ const PAGES = [
   '/admin/no-such-page',
 ];
 
-let t: ConsoleTestApp;
-beforeEach(async () => {
-  t = await consoleApp();
-});
-afterEach(async () => {
-  await t.app.close();
-  await t.store.close();
-});
-
-describe('without a session', () => {
-  it('every console page leads to sign-in', async () => {
-    const browser = new Browser(t.app);
-    for (const url of PAGES) signInRedirect(await browser.get(url));
+describe.each(STORES)('console guards on %s', (kind) => {
+  let t: ConsoleTestApp;
+  beforeEach(async () => {
+    t = await consoleApp({ kind });
+  });
+  afterEach(async () => {
+    await t.app.close();
+    await t.store.close();
   });
 
-  it('every change leads to sign-in and changes nothing, even with a token from the sign-in page', async () => {
-    const browser = new Browser(t.app);
-    await browser.get('/admin/sign-in');
-    const before = await snapshot(t.store);
-    for (const { url, fields } of CHANGES) signInRedirect(await browser.post(url, fields));
-    signInRedirect(await browser.post('/admin/media', {}));
-    signInRedirect(await browser.post('/admin/lawyers/import', {}));
-    expect(await snapshot(t.store)).toBe(before);
-  });
-
-  it('a session cookie that was never issued is dropped', async () => {
-    const browser = new Browser(t.app);
-    browser.cookies.set('kelvanor_staff', 'made-up');
-    const reply = await browser.get('/admin/news');
-    signInRedirect(reply);
-    expect(browser.cookies.has('kelvanor_staff')).toBe(false);
-  });
-
-  it('the sign-in page and the console files need none', async () => {
-    const browser = new Browser(t.app);
-    const page = await browser.get('/admin/sign-in');
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('نام کاربری');
-    expect(page.body).toContain('رمز عبور');
-    expect(page.body).toContain('ورود');
-    for (const file of ['console.css', 'trix.umd.min.js', 'editor.js', 'IRANSansWeb_Medium.woff2']) {
-      expect((await browser.get(`/admin/assets/${file}`)).statusCode, file).toBe(200);
-    }
-    // Only the console's own kinds of file, by name: not the fonts' other formats nor a licence.
-    expect((await browser.get('/admin/assets/OFL.txt')).statusCode).toBe(404);
-  });
-});
-
-describe('CSRF', () => {
-  it.each([
-    ['no token', { csrf: false }],
-    ['a wrong token', { token: 'x'.repeat(40) }],
-  ])('a change with %s is refused with 403 and changes nothing', async (_label, how) => {
-    const browser = await signedIn(t.app, 'admin');
-    await browser.get('/admin/');
-    const before = await snapshot(t.store);
-    for (const { url, fields } of CHANGES) {
-      const reply =
-        'token' in how
-          ? await browser.post(url, { ...fields, _csrf: how.token })
-          : await browser.post(url, fields, { csrf: false });
-      expect(reply.statusCode, url).toBe(403);
-    }
-    const upload = await browser.postMultipart('/admin/news', [{ name: 'title', value: 'x' }], {
-      csrf: false,
-    });
-    expect(upload.statusCode).toBe(403);
-    expect(await snapshot(t.store)).toBe(before);
-    // Signing out needs it too: the session goes on.
-    expect((await browser.post('/admin/sign-out', {}, { csrf: false })).statusCode).toBe(403);
-    expect((await browser.get('/admin/news')).statusCode).toBe(200);
-  });
-
-  it("a token from another browser's cookie does not count", async () => {
-    const mine = await signedIn(t.app, 'admin');
-    const theirs = await signedIn(t.app, 'editor');
-    await theirs.get('/admin/cities');
-    await mine.get('/admin/cities');
-    const before = await snapshot(t.store);
-    const reply = await mine.post('/admin/cities', { name: 'x', _csrf: theirs.csrf });
-    expect(reply.statusCode).toBe(403);
-    expect(await snapshot(t.store)).toBe(before);
-  });
-
-  it('every change succeeds with the token, so the refusals above are the token’s doing', async () => {
-    const browser = await signedIn(t.app, 'admin');
-    for (const { url, fields } of CHANGES) {
-      await browser.get('/admin/');
-      const reply = await browser.post(url, fields);
-      expect(reply.statusCode, `${url}: ${reply.body.slice(0, 300)}`).toBe(303);
-    }
-  });
-});
-
-describe('roles', () => {
-  it('an editor cannot reach the accounts, the latest version or the audit log', async () => {
-    const browser = await signedIn(t.app, 'editor');
-    for (const url of ['/admin/staff', '/admin/staff/1/delete', '/admin/version', '/admin/audit']) {
-      const reply = await browser.get(url);
-      expect(reply.statusCode, url).toBe(403);
-      expect(reply.body).toContain('تنها برای مدیران');
-    }
-    await browser.get('/admin/');
-    const before = await snapshot(t.store);
-    for (const { url, fields } of CHANGES.filter((c) => /\/(staff|version)/.test(c.url))) {
-      expect((await browser.post(url, fields)).statusCode, url).toBe(403);
-    }
-    expect(await snapshot(t.store)).toBe(before);
-    expect((await browser.get('/admin/')).body).not.toContain('/admin/audit');
-  });
-
-  it('an editor keeps the news, the register, the cities, the section pages and the page about the app', async () => {
-    const browser = await signedIn(t.app, 'editor');
-    for (const url of ['/admin/news', '/admin/lawyers', '/admin/cities', '/admin/sections', '/admin/about']) {
-      expect((await browser.get(url)).statusCode, url).toBe(200);
-    }
-  });
-});
-
-describe('sign-in', () => {
-  const WRONG = 'نام کاربری یا رمز عبور درست نیست.';
-  const LOCKED = 'تا ۱۵ دقیقه بسته است';
-
-  it('locks an account for 15 minutes after 5 wrong passwords within 15 minutes', async () => {
-    const browser = new Browser(t.app);
-    for (let i = 0; i < 4; i++) {
-      const reply = await browser.signIn('admin', `wrong password ${i}`);
-      expect(reply.statusCode).toBe(401);
-      expect(reply.body).toContain(WRONG);
-      t.clock.advance(3 * 60_000);
-    }
-    expect((await browser.signIn('admin', 'wrong again')).body).toContain(LOCKED);
-    // Even the right password is refused now, with the same words.
-    const refused = await browser.signIn('admin');
-    expect(refused.statusCode).toBe(401);
-    expect(refused.body).toContain(LOCKED);
-    expect(browser.cookies.has('kelvanor_staff')).toBe(false);
-    // Other accounts are not locked.
-    expect((await new Browser(t.app).signIn('editor')).statusCode).toBe(303);
-    t.clock.advance(14 * 60_000);
-    expect((await browser.signIn('admin')).body).toContain(LOCKED);
-    t.clock.advance(60_000 + 1);
-    expect((await browser.signIn('admin')).statusCode).toBe(303);
-  });
-
-  it('counts only the wrong passwords of the last 15 minutes, and a right one clears them', async () => {
-    const browser = new Browser(t.app);
-    for (let i = 0; i < 4; i++) await browser.signIn('admin', 'wrong password');
-    t.clock.advance(15 * 60_000 + 1);
-    for (let i = 0; i < 4; i++) await browser.signIn('admin', 'wrong password');
-    expect((await browser.signIn('admin')).statusCode).toBe(303);
-    const other = new Browser(t.app);
-    for (let i = 0; i < 4; i++) await other.signIn('admin', 'wrong password');
-    expect((await other.signIn('admin')).statusCode).toBe(303);
-  });
-
-  it('tells nothing of whether an account exists', async () => {
-    const replies = async (username: string) => {
+  describe('without a session', () => {
+    it('every console page leads to sign-in', async () => {
       const browser = new Browser(t.app);
-      const bodies: string[] = [];
-      for (let i = 0; i < 6; i++) {
-        const reply = await browser.signIn(username, 'not the password');
-        expect(reply.statusCode).toBe(401);
-        bodies.push(reply.body.replace(/value="[^"]*"/g, ''));
+      for (const url of PAGES) signInRedirect(await browser.get(url));
+    });
+
+    it('every change leads to sign-in and changes nothing, even with a token from the sign-in page', async () => {
+      const browser = new Browser(t.app);
+      await browser.get('/admin/sign-in');
+      const before = await snapshot(t.store);
+      for (const { url, fields } of CHANGES) signInRedirect(await browser.post(url, fields));
+      signInRedirect(await browser.post('/admin/media', {}));
+      signInRedirect(await browser.post('/admin/lawyers/import', {}));
+      expect(await snapshot(t.store)).toBe(before);
+    });
+
+    it('a session cookie that was never issued is dropped', async () => {
+      const browser = new Browser(t.app);
+      browser.cookies.set('kelvanor_staff', 'made-up');
+      const reply = await browser.get('/admin/news');
+      signInRedirect(reply);
+      expect(browser.cookies.has('kelvanor_staff')).toBe(false);
+    });
+
+    it('the sign-in page and the console files need none', async () => {
+      const browser = new Browser(t.app);
+      const page = await browser.get('/admin/sign-in');
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('نام کاربری');
+      expect(page.body).toContain('رمز عبور');
+      expect(page.body).toContain('ورود');
+      for (const file of ['console.css', 'trix.umd.min.js', 'editor.js', 'IRANSansWeb_Medium.woff2']) {
+        expect((await browser.get(`/admin/assets/${file}`)).statusCode, file).toBe(200);
       }
-      return bodies;
-    };
-    expect(await replies('nobody-here')).toEqual(await replies('admin'));
+      // Only the console's own kinds of file, by name: not the fonts' other formats nor a licence.
+      expect((await browser.get('/admin/assets/OFL.txt')).statusCode).toBe(404);
+    });
   });
 
-  it('slows a storm of sign-ins from one address', async () => {
-    const limited = await consoleApp({ signInsPerMinute: 3 });
-    const browser = new Browser(limited.app);
-    const statuses: number[] = [];
-    for (let i = 0; i < 5; i++)
-      statuses.push((await browser.signIn(`user${i}`, 'whatever password')).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 429, 429]);
-    await limited.app.close();
-    await limited.store.close();
-  });
-});
-
-describe('the session', () => {
-  const sessionCookie = (reply: { cookies: unknown[] }) =>
-    (
-      reply.cookies as {
-        name: string;
-        value: string;
-        httpOnly?: boolean;
-        sameSite?: string;
-        secure?: boolean;
-        path?: string;
-      }[]
-    ).find((c) => c.name === 'kelvanor_staff');
-
-  it('is an HttpOnly, SameSite=Strict cookie for /admin, Secure when the public address is https', async () => {
-    const plain = await new Browser(t.app).signIn('admin');
-    expect(sessionCookie(plain)).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
-    expect(sessionCookie(plain)!.secure).toBeFalsy();
-    const raw = String(plain.headers['set-cookie']);
-    expect(raw).not.toMatch(/Max-Age|Expires/i);
-
-    const https = await consoleApp({ publicUrl: 'https://bar.example' });
-    const secure = await new Browser(https.app).signIn('admin');
-    expect(sessionCookie(secure)).toMatchObject({ httpOnly: true, sameSite: 'Strict', secure: true });
-    await https.app.close();
-    await https.store.close();
-  });
-
-  it('gets a new id at every sign-in; the id held before works no more', async () => {
-    const browser = await signedIn(t.app, 'admin');
-    const first = browser.cookies.get('kelvanor_staff')!;
-    const reply = await browser.signIn('editor');
-    expect(reply.statusCode).toBe(303);
-    const second = browser.cookies.get('kelvanor_staff')!;
-    expect(second).not.toBe(first);
-    const stale = new Browser(t.app);
-    stale.cookies.set('kelvanor_staff', first);
-    signInRedirect(await stale.get('/admin/news'));
-  });
-
-  it('ends after 30 minutes without a request, and lasts while it is used', async () => {
-    const browser = await signedIn(t.app, 'admin');
-    for (let i = 0; i < 4; i++) {
-      t.clock.advance(IDLE_MS - 60_000);
+  describe('CSRF', () => {
+    it.each([
+      ['no token', { csrf: false }],
+      ['a wrong token', { token: 'x'.repeat(40) }],
+    ])('a change with %s is refused with 403 and changes nothing', async (_label, how) => {
+      const browser = await signedIn(t.app, 'admin');
+      await browser.get('/admin/');
+      const before = await snapshot(t.store);
+      for (const { url, fields } of CHANGES) {
+        const reply =
+          'token' in how
+            ? await browser.post(url, { ...fields, _csrf: how.token })
+            : await browser.post(url, fields, { csrf: false });
+        expect(reply.statusCode, url).toBe(403);
+      }
+      const upload = await browser.postMultipart('/admin/news', [{ name: 'title', value: 'x' }], {
+        csrf: false,
+      });
+      expect(upload.statusCode).toBe(403);
+      expect(await snapshot(t.store)).toBe(before);
+      // Signing out needs it too: the session goes on.
+      expect((await browser.post('/admin/sign-out', {}, { csrf: false })).statusCode).toBe(403);
       expect((await browser.get('/admin/news')).statusCode).toBe(200);
-    }
-    t.clock.advance(IDLE_MS);
-    signInRedirect(await browser.get('/admin/news'));
+    });
+
+    it("a token from another browser's cookie does not count", async () => {
+      const mine = await signedIn(t.app, 'admin');
+      const theirs = await signedIn(t.app, 'editor');
+      await theirs.get('/admin/cities');
+      await mine.get('/admin/cities');
+      const before = await snapshot(t.store);
+      const reply = await mine.post('/admin/cities', { name: 'x', _csrf: theirs.csrf });
+      expect(reply.statusCode).toBe(403);
+      expect(await snapshot(t.store)).toBe(before);
+    });
+
+    it('every change succeeds with the token, so the refusals above are the token’s doing', async () => {
+      const browser = await signedIn(t.app, 'admin');
+      for (const { url, fields } of CHANGES) {
+        await browser.get('/admin/');
+        const reply = await browser.post(url, fields);
+        expect(reply.statusCode, `${url}: ${reply.body.slice(0, 300)}`).toBe(303);
+      }
+    });
   });
 
-  it('ends at sign-out', async () => {
-    const browser = await signedIn(t.app, 'admin');
-    const id = browser.cookies.get('kelvanor_staff')!;
-    await browser.get('/admin/');
-    const reply = await browser.post('/admin/sign-out');
-    signInRedirect(reply);
-    expect(browser.cookies.has('kelvanor_staff')).toBe(false);
-    const replay = new Browser(t.app);
-    replay.cookies.set('kelvanor_staff', id);
-    signInRedirect(await replay.get('/admin/'));
+  describe('roles', () => {
+    it('an editor cannot reach the accounts, the latest version or the audit log', async () => {
+      const browser = await signedIn(t.app, 'editor');
+      for (const url of ['/admin/staff', '/admin/staff/1/delete', '/admin/version', '/admin/audit']) {
+        const reply = await browser.get(url);
+        expect(reply.statusCode, url).toBe(403);
+        expect(reply.body).toContain('تنها برای مدیران');
+      }
+      await browser.get('/admin/');
+      const before = await snapshot(t.store);
+      for (const { url, fields } of CHANGES.filter((c) => /\/(staff|version)/.test(c.url))) {
+        expect((await browser.post(url, fields)).statusCode, url).toBe(403);
+      }
+      expect(await snapshot(t.store)).toBe(before);
+      expect((await browser.get('/admin/')).body).not.toContain('/admin/audit');
+    });
+
+    it('an editor keeps the news, the register, the cities, the section pages and the page about the app', async () => {
+      const browser = await signedIn(t.app, 'editor');
+      for (const url of [
+        '/admin/news',
+        '/admin/lawyers',
+        '/admin/cities',
+        '/admin/sections',
+        '/admin/about',
+      ]) {
+        expect((await browser.get(url)).statusCode, url).toBe(200);
+      }
+    });
   });
 
-  it('ends when its account is removed', async () => {
-    const editor = await signedIn(t.app, 'editor');
-    const admin = await signedIn(t.app, 'admin');
-    await admin.get('/admin/staff');
-    expect((await admin.post('/admin/staff/2/delete')).statusCode).toBe(303);
-    signInRedirect(await editor.get('/admin/news'));
-  });
-});
+  describe('sign-in', () => {
+    const WRONG = 'نام کاربری یا رمز عبور درست نیست.';
+    const LOCKED = 'تا ۱۵ دقیقه بسته است';
 
-describe('console pages', () => {
-  it('are not readable across origins, not framed and not cached', async () => {
-    const browser = await signedIn(t.app, 'admin');
-    const reply = await browser.get('/admin/news');
-    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-    expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-    expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'(;| 'nonce)/);
-    expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    // The app's protocol is as open as before.
-    const ws = await t.app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=AppVersion' });
-    expect(ws.headers['access-control-allow-origin']).toBe('*');
+    it('locks an account for 15 minutes after 5 wrong passwords within 15 minutes', async () => {
+      const browser = new Browser(t.app);
+      for (let i = 0; i < 4; i++) {
+        const reply = await browser.signIn('admin', `wrong password ${i}`);
+        expect(reply.statusCode).toBe(401);
+        expect(reply.body).toContain(WRONG);
+        t.clock.advance(3 * 60_000);
+      }
+      expect((await browser.signIn('admin', 'wrong again')).body).toContain(LOCKED);
+      // Even the right password is refused now, with the same words.
+      const refused = await browser.signIn('admin');
+      expect(refused.statusCode).toBe(401);
+      expect(refused.body).toContain(LOCKED);
+      expect(browser.cookies.has('kelvanor_staff')).toBe(false);
+      // Other accounts are not locked.
+      expect((await new Browser(t.app).signIn('editor')).statusCode).toBe(303);
+      t.clock.advance(14 * 60_000);
+      expect((await browser.signIn('admin')).body).toContain(LOCKED);
+      t.clock.advance(60_000 + 1);
+      expect((await browser.signIn('admin')).statusCode).toBe(303);
+    });
+
+    it('counts only the wrong passwords of the last 15 minutes, and a right one clears them', async () => {
+      const browser = new Browser(t.app);
+      for (let i = 0; i < 4; i++) await browser.signIn('admin', 'wrong password');
+      t.clock.advance(15 * 60_000 + 1);
+      for (let i = 0; i < 4; i++) await browser.signIn('admin', 'wrong password');
+      expect((await browser.signIn('admin')).statusCode).toBe(303);
+      const other = new Browser(t.app);
+      for (let i = 0; i < 4; i++) await other.signIn('admin', 'wrong password');
+      expect((await other.signIn('admin')).statusCode).toBe(303);
+    });
+
+    it('tells nothing of whether an account exists', async () => {
+      const replies = async (username: string) => {
+        const browser = new Browser(t.app);
+        const bodies: string[] = [];
+        for (let i = 0; i < 6; i++) {
+          const reply = await browser.signIn(username, 'not the password');
+          expect(reply.statusCode).toBe(401);
+          bodies.push(reply.body.replace(/value="[^"]*"/g, ''));
+        }
+        return bodies;
+      };
+      expect(await replies('nobody-here')).toEqual(await replies('admin'));
+    });
+
+    it('slows a storm of sign-ins from one address', async () => {
+      const limited = await consoleApp({ kind, signInsPerMinute: 3 });
+      const browser = new Browser(limited.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await browser.signIn(`user${i}`, 'whatever password')).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+      await limited.app.close();
+      await limited.store.close();
+    });
+  });
+
+  describe('the session', () => {
+    const sessionCookie = (reply: { cookies: unknown[] }) =>
+      (
+        reply.cookies as {
+          name: string;
+          value: string;
+          httpOnly?: boolean;
+          sameSite?: string;
+          secure?: boolean;
+          path?: string;
+        }[]
+      ).find((c) => c.name === 'kelvanor_staff');
+
+    it('is an HttpOnly, SameSite=Strict cookie for /admin, Secure when the public address is https', async () => {
+      const plain = await new Browser(t.app).signIn('admin');
+      expect(sessionCookie(plain)).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+      expect(sessionCookie(plain)!.secure).toBeFalsy();
+      const raw = String(plain.headers['set-cookie']);
+      expect(raw).not.toMatch(/Max-Age|Expires/i);
+
+      const https = await consoleApp({ kind, publicUrl: 'https://bar.example' });
+      const secure = await new Browser(https.app).signIn('admin');
+      expect(sessionCookie(secure)).toMatchObject({ httpOnly: true, sameSite: 'Strict', secure: true });
+      await https.app.close();
+      await https.store.close();
+    });
+
+    it('gets a new id at every sign-in; the id held before works no more', async () => {
+      const browser = await signedIn(t.app, 'admin');
+      const first = browser.cookies.get('kelvanor_staff')!;
+      const reply = await browser.signIn('editor');
+      expect(reply.statusCode).toBe(303);
+      const second = browser.cookies.get('kelvanor_staff')!;
+      expect(second).not.toBe(first);
+      const stale = new Browser(t.app);
+      stale.cookies.set('kelvanor_staff', first);
+      signInRedirect(await stale.get('/admin/news'));
+    });
+
+    it('ends after 30 minutes without a request, and lasts while it is used', async () => {
+      const browser = await signedIn(t.app, 'admin');
+      for (let i = 0; i < 4; i++) {
+        t.clock.advance(IDLE_MS - 60_000);
+        expect((await browser.get('/admin/news')).statusCode).toBe(200);
+      }
+      t.clock.advance(IDLE_MS);
+      signInRedirect(await browser.get('/admin/news'));
+    });
+
+    it('ends at sign-out', async () => {
+      const browser = await signedIn(t.app, 'admin');
+      const id = browser.cookies.get('kelvanor_staff')!;
+      await browser.get('/admin/');
+      const reply = await browser.post('/admin/sign-out');
+      signInRedirect(reply);
+      expect(browser.cookies.has('kelvanor_staff')).toBe(false);
+      const replay = new Browser(t.app);
+      replay.cookies.set('kelvanor_staff', id);
+      signInRedirect(await replay.get('/admin/'));
+    });
+
+    it('ends when its account is removed', async () => {
+      const editor = await signedIn(t.app, 'editor');
+      const admin = await signedIn(t.app, 'admin');
+      await admin.get('/admin/staff');
+      expect((await admin.post('/admin/staff/2/delete')).statusCode).toBe(303);
+      signInRedirect(await editor.get('/admin/news'));
+    });
+  });
+
+  describe('console pages', () => {
+    it('are not readable across origins, not framed and not cached', async () => {
+      const browser = await signedIn(t.app, 'admin');
+      const reply = await browser.get('/admin/news');
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+      expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'(;| 'nonce)/);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      // The app's protocol is as open as before.
+      const ws = await t.app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=AppVersion' });
+      expect(ws.headers['access-control-allow-origin']).toBe('*');
+    });
   });
 });
