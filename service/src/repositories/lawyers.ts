@@ -197,26 +197,7 @@ export class LawyerRepository {
 
   /** Every lawyer, by id. */
   all(): Promise<LawyerRecord[]> {
-    return this.db
-      .selectFrom('lawyers')
-      .select([
-        'id',
-        'name',
-        'last_name as lastName',
-        'licence_no as licenceNo',
-        'licence_type as licenceType',
-        'code',
-        'mobile',
-        'tel',
-        'fax',
-        'email',
-        'website',
-        'address',
-        'city_id as cityId',
-        'picture',
-      ])
-      .orderBy('id')
-      .execute();
+    return this.db.selectFrom('lawyers').select(RECORD).orderBy('id').execute();
   }
 
   /** A lawyer's record as the content holds it (the city by its id). */
