@@ -1,22 +1,32 @@
 import type { Executor } from '../db/store.js';
 
 /**
+ * How long a version read from the store is answered from memory. Every start of the app asks
+ * for it, and a query each time halved AppVersion's throughput; another instance's change shows
+ * within this time, as its content changes do.
+ */
+const REUSE_MS = 1000;
+
+/**
  * The latest app version, which `AppVersion` answers: the one an admin set in the console, or
  * else the service's setting (LATEST_APP_VERSION).
  */
 export class AppVersionRepository {
+  private kept: { value: string; until: number } | undefined;
+  private reading: Promise<string> | undefined;
+  /** Moved by every change, so that a read begun before it does not keep the older value. */
+  private changes = 0;
+
   constructor(
     private readonly db: Executor,
     private readonly fallback: string,
   ) {}
 
-  async current(): Promise<string> {
-    const row = await this.db
-      .selectFrom('meta')
-      .select('value')
-      .where('key', '=', 'latest_app_version')
-      .executeTakeFirst();
-    return row?.value ?? this.fallback;
+  current(): Promise<string> {
+    if (this.kept !== undefined && Date.now() < this.kept.until) return Promise.resolve(this.kept.value);
+    // Requests that arrive while the store is asked share its one answer.
+    this.reading ??= this.read().finally(() => (this.reading = undefined));
+    return this.reading;
   }
 
   async set(version: string): Promise<void> {
@@ -25,5 +35,23 @@ export class AppVersionRepository {
       .values({ key: 'latest_app_version', value: version })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))
       .execute();
+    this.changes++;
+    this.keep(version);
+  }
+
+  private async read(): Promise<string> {
+    const changes = this.changes;
+    const row = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'latest_app_version')
+      .executeTakeFirst();
+    const value = row?.value ?? this.fallback;
+    if (changes === this.changes) this.keep(value);
+    return value;
+  }
+
+  private keep(value: string): void {
+    this.kept = { value, until: Date.now() + REUSE_MS };
   }
 }
