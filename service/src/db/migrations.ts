@@ -303,6 +303,31 @@ export const MIGRATIONS: readonly Migration[] = [
     // PostgreSQL never stored tokens: the step only keeps both stores at the same version.
     postgres: `SELECT 1;`,
   },
+  // 5: sign-ins are slowed down per name and address instead of a name being locked for everyone.
+  {
+    sqlite: `
+  DROP TABLE sign_in_failures;
+  DROP TABLE sign_in_locks;
+  CREATE TABLE sign_in_throttle (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    since INTEGER NOT NULL,
+    next_at INTEGER NOT NULL,
+    trusted_until INTEGER NOT NULL
+  );
+  `,
+    postgres: `
+  DROP TABLE sign_in_failures;
+  DROP TABLE sign_in_locks;
+  CREATE TABLE sign_in_throttle (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    since BIGINT NOT NULL,
+    next_at BIGINT NOT NULL,
+    trusted_until BIGINT NOT NULL
+  );
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

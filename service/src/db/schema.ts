@@ -57,8 +57,7 @@ export interface Schema {
     created_at: number;
   };
   staff_sessions: { hash: Buffer; staff_id: number; created_at: number; seen_at: number };
-  sign_in_failures: { username: string; at: number };
-  sign_in_locks: { username: string; until: number };
+  sign_in_throttle: { key: string; attempts: number; since: number; next_at: number; trusted_until: number };
   audit_log: {
     id: Generated<number>;
     at: number;

@@ -4,7 +4,7 @@ import { sqlRows, sqlValues, STORES } from '../helpers.js';
 import { IDLE_MS } from '../../src/repositories/staff-sessions.js';
 import { Browser, consoleApp, PASSWORD, signedIn, signInRedirect, type ConsoleTestApp } from './helpers.js';
 
-/** The console's guards: sessions, CSRF tokens, roles, the sign-in lock and the cookie's flags. */
+/** The console's guards: sessions, CSRF tokens, roles, the sign-in's anonymity and the cookie's flags. */
 
 /** Everything a change could touch, to see that a refused one touched nothing. */
 async function snapshot(store: Store): Promise<string> {
@@ -214,42 +214,7 @@ describe.each(STORES)('console guards on %s', (kind) => {
   });
 
   describe('sign-in', () => {
-    const WRONG = 'نام کاربری یا رمز عبور درست نیست.';
-    const LOCKED = 'تا ۱۵ دقیقه بسته است';
-
-    it('locks an account for 15 minutes after 5 wrong passwords within 15 minutes', async () => {
-      const browser = new Browser(t.app);
-      for (let i = 0; i < 4; i++) {
-        const reply = await browser.signIn('admin', `wrong password ${i}`);
-        expect(reply.statusCode).toBe(401);
-        expect(reply.body).toContain(WRONG);
-        t.clock.advance(3 * 60_000);
-      }
-      expect((await browser.signIn('admin', 'wrong again')).body).toContain(LOCKED);
-      // Even the right password is refused now, with the same words.
-      const refused = await browser.signIn('admin');
-      expect(refused.statusCode).toBe(401);
-      expect(refused.body).toContain(LOCKED);
-      expect(browser.cookies.has('kelvanor_staff')).toBe(false);
-      // Other accounts are not locked.
-      expect((await new Browser(t.app).signIn('editor')).statusCode).toBe(303);
-      t.clock.advance(14 * 60_000);
-      expect((await browser.signIn('admin')).body).toContain(LOCKED);
-      t.clock.advance(60_000 + 1);
-      expect((await browser.signIn('admin')).statusCode).toBe(303);
-    });
-
-    it('counts only the wrong passwords of the last 15 minutes, and a right one clears them', async () => {
-      const browser = new Browser(t.app);
-      for (let i = 0; i < 4; i++) await browser.signIn('admin', 'wrong password');
-      t.clock.advance(15 * 60_000 + 1);
-      for (let i = 0; i < 4; i++) await browser.signIn('admin', 'wrong password');
-      expect((await browser.signIn('admin')).statusCode).toBe(303);
-      const other = new Browser(t.app);
-      for (let i = 0; i < 4; i++) await other.signIn('admin', 'wrong password');
-      expect((await other.signIn('admin')).statusCode).toBe(303);
-    });
-
+    // The throttle's waits and ceiling: sign-in.test.ts.
     it('tells nothing of whether an account exists', async () => {
       const replies = async (username: string) => {
         const browser = new Browser(t.app);

@@ -1,6 +1,7 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE, PREFIX, type ConsoleContext } from '../context.js';
+import { persianDigits } from '../dates.js';
 import { bodyOf, text } from '../forms.js';
 import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords.js';
 
@@ -14,14 +15,27 @@ export interface SessionRoutesOptions {
 
 /** The same words whether the name has no account or the password is wrong. */
 const WRONG = 'نام کاربری یا رمز عبور درست نیست.';
-/** Said for any locked name, with or without an account, so the lock tells nothing either. */
-const LOCKED =
-  'پس از چند بار رمز نادرست، ورود با این نام کاربری تا ۱۵ دقیقه بسته است. پس از آن دوباره بکوشید.';
+
+/** A wait as staff read it: seconds under a minute, else whole minutes, in Persian digits. */
+export function persianWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds < 60 ? `${persianDigits(seconds)} ثانیه` : `${persianDigits(Math.ceil(seconds / 60))} دقیقه`;
+}
+
+/**
+ * Said for any throttled name, with or without an account, so the throttle tells nothing either.
+ */
+const THROTTLED: Readonly<Record<'address' | 'name', (wait: string) => string>> = {
+  address: (wait) =>
+    `پس از چند بار رمز نادرست، ورود با این نام کاربری از این نشانی اینترنتی تا ${wait} دیگر بسته است. پس از آن دوباره بکوشید.`,
+  name: (wait) =>
+    `ورود با این نام کاربری به سبب تلاش‌های نادرست پرشمار تا ${wait} دیگر بسته است، مگر از نشانی اینترنتی‌ای که پیش‌تر با آن وارد شده‌اید.`,
+};
 
 export async function sessionRoutes(app: FastifyInstance, options: SessionRoutesOptions): Promise<void> {
   const { context, cookieOptions } = options;
   const { render } = context;
-  const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, now } = app;
+  const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, audit, now } = app;
 
   app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
     if (request.staff !== null) return reply.redirect(`${PREFIX}/`, 303);
@@ -44,22 +58,52 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
         render(request, reply.code(401), 'sign-in', { title: 'ورود', username, message });
 
       if (username === '' || password === '') return refuse(WRONG);
-      if (await guard.isLocked(username, now())) return refuse(LOCKED);
+      const address = request.ip;
+      const attempt = await guard.attempt(username, address, now());
+      if (!attempt.allowed) {
+        request.log.warn(
+          { username, address, throttled: attempt.why, retryAt: attempt.retryAt },
+          'sign-in refused: throttled',
+        );
+        return refuse(THROTTLED[attempt.why](persianWait(attempt.retryAt - now())));
+      }
       const account = await staff.withHash(username);
       const right =
         password.length <= MAX_PASSWORD_LENGTH &&
         (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
       if (account === undefined || !right) {
-        return refuse((await guard.failed(username, now())) ? LOCKED : WRONG);
+        request.log.warn({ username, address, waitMs: attempt.delayMs }, 'sign-in refused: wrong password');
+        const wait = attempt.delayMs > 0 ? `، ${persianWait(attempt.delayMs)} درنگ` : '';
+        await audit.record(
+          {
+            staffId: null,
+            username,
+            action: attempt.ceilingReached
+              ? 'sign-in-ceiling'
+              : attempt.delayMs > 0
+                ? 'sign-in-delayed'
+                : 'sign-in-failed',
+            entity: 'staff',
+            entityId: account?.id ?? '',
+            detail: `${address}${wait}`,
+          },
+          now(),
+        );
+        return refuse(WRONG);
       }
-      await guard.succeeded(username);
+      await guard.succeeded(username, address, now());
 
       // A new session id at every sign-in; whatever session the browser had before ends.
       const previous = request.cookies[SESSION_COOKIE];
       if (previous !== undefined) await sessions.close(previous);
       const id = await sessions.open(account.id, now());
       request.staff = { id: account.id, username: account.username, role: account.role };
-      await context.record(request, { action: 'sign-in', entity: 'staff', entityId: account.id });
+      await context.record(request, {
+        action: 'sign-in',
+        entity: 'staff',
+        entityId: account.id,
+        detail: address,
+      });
       return reply.setCookie(SESSION_COOKIE, id, cookieOptions).redirect(`${PREFIX}/`, 303);
     },
   );
