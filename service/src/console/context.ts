@@ -31,3 +31,23 @@ declare module 'fastify' {
 export const PREFIX = '/admin';
 export const SESSION_COOKIE = 'kelvanor_staff';
 export const CSRF_COOKIE = 'kelvanor_csrf';
+
+export interface ConsoleCookies {
+  session: string;
+  csrf: string;
+  options: { path: string; httpOnly: true; sameSite: 'strict'; secure: boolean };
+}
+
+/**
+ * The console's cookies. Over https they carry the `__Host-` prefix, which browsers accept only
+ * from a secure page, for the whole host (`Path=/`) and without a `Domain`: no other site under
+ * the same domain, nor a page over plain http, can set or replace them.
+ */
+export function consoleCookies(secure: boolean): ConsoleCookies {
+  const prefix = secure ? '__Host-' : '';
+  return {
+    session: prefix + SESSION_COOKIE,
+    csrf: prefix + CSRF_COOKIE,
+    options: { path: secure ? '/' : PREFIX, httpOnly: true, sameSite: 'strict', secure },
+  };
+}

@@ -13,7 +13,7 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { CSRF_COOKIE, PREFIX, SESSION_COOKIE, type ConsoleContext } from './context.js';
+import { consoleCookies, PREFIX, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
@@ -62,7 +62,8 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   const { now, staffSessions, audit } = app;
   const { publicUrl } = app.config;
   const secure = publicUrl?.startsWith('https:') ?? false;
-  const cookieOptions = { path: PREFIX, httpOnly: true, sameSite: 'strict' as const, secure };
+  const cookies = consoleCookies(secure);
+  const cookieOptions = cookies.options;
 
   await app.register(fastifyHelmet, {
     enableCSPNonces: true,
@@ -91,7 +92,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   });
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: CSRF_COOKIE,
+    cookieKey: cookies.csrf,
     cookieOpts: cookieOptions,
     getToken: (request) => {
       const body = request.body as Record<string, unknown> | undefined;
@@ -127,11 +128,11 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   app.addHook('onRequest', async (request, reply) => {
     const config = request.routeOptions.config;
     const asset = request.routeOptions.url?.startsWith(`${PREFIX}/assets/`) ?? false;
-    const id = request.cookies[SESSION_COOKIE];
+    const id = request.cookies[cookies.session];
     request.staff = id === undefined ? null : ((await staffSessions.resume(id, now())) ?? null);
     if (config.public || asset) return;
     if (request.staff === null) {
-      if (id !== undefined) reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      if (id !== undefined) reply.clearCookie(cookies.session, cookieOptions);
       return reply.redirect(`${PREFIX}/sign-in`, 303);
     }
     if (config.adminOnly && request.staff.role !== 'admin') {
@@ -195,14 +196,14 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
 
   await app.register(sessionRoutes, {
     context,
-    cookieOptions,
+    cookies,
     signInsPerMinute: options.signInsPerMinute ?? 10,
   });
   await app.register(newsRoutes, { context });
   await app.register(lawyerRoutes, { context });
   await app.register(sectionRoutes, { context });
   await app.register(contentRoutes, { context });
-  await app.register(adminRoutes, { context });
+  await app.register(adminRoutes, { context, cookies });
 }
 
 export default fp(

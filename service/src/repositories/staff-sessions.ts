@@ -5,10 +5,12 @@ import type { Role } from './staff.js';
 /**
  * Console sessions. The browser holds 256 random bits; the table keeps only their SHA-256, so a
  * copy of the database opens no session. A session ends at sign-out, when its account is
- * removed, or after IDLE_MS without a request.
+ * removed or its password set anew, after IDLE_MS without a request, and MAX_AGE_MS after it
+ * began however busy it is, so that a stolen cookie kept alive by use still ends.
  */
 
 export const IDLE_MS = 30 * 60 * 1000;
+export const MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 export interface SessionStaff {
   id: number;
@@ -38,11 +40,11 @@ export class StaffSessionRepository {
     const found = await this.db
       .selectFrom('staff_sessions as x')
       .innerJoin('staff as s', 's.id', 'x.staff_id')
-      .select(['s.id', 's.username', 's.role', 'x.seen_at as seenAt'])
+      .select(['s.id', 's.username', 's.role', 'x.seen_at as seenAt', 'x.created_at as createdAt'])
       .where('x.hash', '=', hash)
       .executeTakeFirst();
     if (found === undefined) return undefined;
-    if (found.seenAt <= now - IDLE_MS) {
+    if (found.seenAt <= now - IDLE_MS || found.createdAt <= now - MAX_AGE_MS) {
       await this.db.deleteFrom('staff_sessions').where('hash', '=', hash).execute();
       return undefined;
     }
@@ -54,14 +56,19 @@ export class StaffSessionRepository {
     await this.db.deleteFrom('staff_sessions').where('hash', '=', hashOf(id)).execute();
   }
 
-  async closeAllOf(staffId: number): Promise<void> {
-    await this.db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+  /** Ends every session of an account, but for the one with id `keep` when given. */
+  async closeAllOf(staffId: number, keep?: string): Promise<void> {
+    await this.db
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', staffId)
+      .$if(keep !== undefined, (query) => query.where('hash', '!=', hashOf(keep!)))
+      .execute();
   }
 
   async purge(now: number): Promise<void> {
     await this.db
       .deleteFrom('staff_sessions')
-      .where('seen_at', '<=', now - IDLE_MS)
+      .where((eb) => eb.or([eb('seen_at', '<=', now - IDLE_MS), eb('created_at', '<=', now - MAX_AGE_MS)]))
       .execute();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
 import { sqlRows, sqlValues, STORES } from '../helpers.js';
-import { IDLE_MS } from '../../src/repositories/staff-sessions.js';
+import { IDLE_MS, MAX_AGE_MS } from '../../src/repositories/staff-sessions.js';
 import { Browser, consoleApp, PASSWORD, signedIn, signInRedirect, type ConsoleTestApp } from './helpers.js';
 
 /** The console's guards: sessions, CSRF tokens, roles, the sign-in's anonymity and the cookie's flags. */
@@ -242,7 +242,7 @@ describe.each(STORES)('console guards on %s', (kind) => {
   });
 
   describe('the session', () => {
-    const sessionCookie = (reply: { cookies: unknown[] }) =>
+    const sessionCookie = (reply: { cookies: unknown[] }, name = 'kelvanor_staff') =>
       (
         reply.cookies as {
           name: string;
@@ -252,7 +252,7 @@ describe.each(STORES)('console guards on %s', (kind) => {
           secure?: boolean;
           path?: string;
         }[]
-      ).find((c) => c.name === 'kelvanor_staff');
+      ).find((c) => c.name === name);
 
     it('is an HttpOnly, SameSite=Strict cookie for /admin, Secure when the public address is https', async () => {
       const plain = await new Browser(t.app).signIn('admin');
@@ -261,9 +261,19 @@ describe.each(STORES)('console guards on %s', (kind) => {
       const raw = String(plain.headers['set-cookie']);
       expect(raw).not.toMatch(/Max-Age|Expires/i);
 
+      // Over https, a __Host- cookie: for the whole host, without a domain, and secure.
       const https = await consoleApp({ kind, publicUrl: 'https://bar.example' });
-      const secure = await new Browser(https.app).signIn('admin');
-      expect(sessionCookie(secure)).toMatchObject({ httpOnly: true, sameSite: 'Strict', secure: true });
+      const browser = new Browser(https.app);
+      const secure = await browser.signIn('admin');
+      expect(sessionCookie(secure, '__Host-kelvanor_staff')).toMatchObject({
+        httpOnly: true,
+        sameSite: 'Strict',
+        secure: true,
+        path: '/',
+      });
+      expect(String(secure.headers['set-cookie'])).not.toMatch(/Domain=/i);
+      expect([...browser.cookies.keys()].sort()).toEqual(['__Host-kelvanor_csrf', '__Host-kelvanor_staff']);
+      expect((await browser.get('/admin/news')).statusCode).toBe(200);
       await https.app.close();
       await https.store.close();
     });
@@ -300,6 +310,58 @@ describe.each(STORES)('console guards on %s', (kind) => {
       const replay = new Browser(t.app);
       replay.cookies.set('kelvanor_staff', id);
       signInRedirect(await replay.get('/admin/'));
+    });
+
+    it('ends everywhere else when its own password is set anew, by an admin or an editor', async () => {
+      const NEW = 'a new long password';
+      for (const [role, url, fields] of [
+        ['admin', '/admin/staff/1/password', { password: NEW }],
+        ['editor', '/admin/account/password', { current: PASSWORD, password: NEW, password2: NEW }],
+      ] as const) {
+        const here = await signedIn(t.app, role);
+        const elsewhere = await signedIn(t.app, role);
+        await here.get(role === 'admin' ? '/admin/staff' : '/admin/account');
+        const reply = await here.post(url, fields);
+        expect(reply.statusCode, reply.body.slice(0, 300)).toBe(303);
+        signInRedirect(await elsewhere.get('/admin/news'));
+        expect((await here.get('/admin/news')).statusCode, role).toBe(200);
+        expect((await new Browser(t.app).signIn(role, NEW)).statusCode).toBe(303);
+        expect((await new Browser(t.app).signIn(role, PASSWORD)).statusCode).toBe(401);
+      }
+    });
+
+    it('keeps the password when the current one is wrong or the new ones differ', async () => {
+      const editor = await signedIn(t.app, 'editor');
+      const other = await signedIn(t.app, 'editor');
+      await editor.get('/admin/account');
+      const before = await snapshot(t.store);
+      for (const [fields, problem] of [
+        [
+          { current: 'not the password', password: 'a new long password', password2: 'a new long password' },
+          'رمز کنونی درست نیست.',
+        ],
+        [
+          { current: PASSWORD, password: 'a new long password', password2: 'another one' },
+          'دو رمز یکی نیستند.',
+        ],
+        [{ current: PASSWORD, password: 'short', password2: 'short' }, 'دست‌کم ۱۰ نویسه'],
+      ] as const) {
+        const reply = await editor.post('/admin/account/password', fields);
+        expect(reply.statusCode).toBe(400);
+        expect(reply.body).toContain(problem);
+      }
+      expect(await snapshot(t.store)).toBe(before);
+      expect((await other.get('/admin/news')).statusCode).toBe(200);
+    });
+
+    it('ends 12 hours after it began, however busy', async () => {
+      const browser = await signedIn(t.app, 'admin');
+      for (let i = 0; i < 24; i++) {
+        t.clock.advance(MAX_AGE_MS / 24 - 1);
+        expect((await browser.get('/admin/news')).statusCode).toBe(200);
+      }
+      t.clock.advance(24);
+      signInRedirect(await browser.get('/admin/news'));
     });
 
     it('ends when its account is removed', async () => {

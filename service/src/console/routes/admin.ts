@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PREFIX, type ConsoleContext } from '../context.js';
+import { PREFIX, type ConsoleContext, type ConsoleCookies } from '../context.js';
 import { bodyOf, hasProblems, text, type Problems } from '../forms.js';
 import { hashPassword, passwordProblem } from '../passwords.js';
 import { ROLES, USERNAME, type Role } from '../../repositories/staff.js';
@@ -11,11 +11,13 @@ const VERSION = /^\d{1,4}(?:\.\d{1,4}){0,3}$/;
 /** For admins only: the staff accounts, the latest app version and the audit log. */
 
 const AUDIT_PAGE = 50;
+/** The key of an account's password problem, apart from the new-account form's fields. */
+const passwordOf = (id: number) => `password-of-${id}`;
 const adminOnly = { adminOnly: true };
 
 export async function adminRoutes(
   app: FastifyInstance,
-  { context }: { context: ConsoleContext },
+  { context, cookies }: { context: ConsoleContext; cookies: ConsoleCookies },
 ): Promise<void> {
   const { render } = context;
   const { staffAccounts: staff, staffSessions: sessions, appVersion, audit, now } = app;
@@ -30,6 +32,7 @@ export async function adminRoutes(
       title: 'کاربران',
       accounts: await staff.all(),
       problems,
+      passwordOf,
       form: { username: '', role: 'editor', ...form },
     });
 
@@ -74,10 +77,10 @@ export async function adminRoutes(
       const body = bodyOf(request.body);
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       const weak = passwordProblem(password);
-      if (weak !== undefined) return showStaff(request, reply, { [`password${id}`]: weak });
+      if (weak !== undefined) return showStaff(request, reply, { [passwordOf(id)]: weak });
       await staff.setPassword(id, await hashPassword(password));
-      // Whoever knew the old password is signed out everywhere.
-      if (id !== request.staff!.id) await sessions.closeAllOf(id);
+      // Whoever knew the old password is signed out everywhere, but for the one who set it.
+      await sessions.closeAllOf(id, id === request.staff!.id ? request.cookies[cookies.session] : undefined);
       await context.record(request, {
         action: 'password',
         entity: 'staff',

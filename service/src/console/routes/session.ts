@@ -1,15 +1,20 @@
-import type { CookieSerializeOptions } from '@fastify/cookie';
-import type { FastifyInstance } from 'fastify';
-import { SESSION_COOKIE, PREFIX, type ConsoleContext } from '../context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PREFIX, type ConsoleContext, type ConsoleCookies } from '../context.js';
 import { persianDigits } from '../dates.js';
-import { bodyOf, text } from '../forms.js';
-import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords.js';
+import { bodyOf, hasProblems, text, type Problems } from '../forms.js';
+import {
+  decoyHash,
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  passwordProblem,
+  verifyPassword,
+} from '../passwords.js';
 
-/** Signing in and out. */
+/** Signing in and out, and one's own password. */
 
 export interface SessionRoutesOptions {
   context: ConsoleContext;
-  cookieOptions: CookieSerializeOptions;
+  cookies: ConsoleCookies;
   signInsPerMinute: number;
 }
 
@@ -33,7 +38,8 @@ const THROTTLED: Readonly<Record<'address' | 'name', (wait: string) => string>> 
 };
 
 export async function sessionRoutes(app: FastifyInstance, options: SessionRoutesOptions): Promise<void> {
-  const { context, cookieOptions } = options;
+  const { context, cookies } = options;
+  const cookieOptions = cookies.options;
   const { render } = context;
   const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, audit, now } = app;
 
@@ -94,7 +100,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
       await guard.succeeded(username, address, now());
 
       // A new session id at every sign-in; whatever session the browser had before ends.
-      const previous = request.cookies[SESSION_COOKIE];
+      const previous = request.cookies[cookies.session];
       if (previous !== undefined) await sessions.close(previous);
       const id = await sessions.open(account.id, now());
       request.staff = { id: account.id, username: account.username, role: account.role };
@@ -104,14 +110,61 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
         entityId: account.id,
         detail: address,
       });
-      return reply.setCookie(SESSION_COOKIE, id, cookieOptions).redirect(`${PREFIX}/`, 303);
+      return reply.setCookie(cookies.session, id, cookieOptions).redirect(`${PREFIX}/`, 303);
     },
   );
 
+  const showAccount = (request: FastifyRequest, reply: FastifyReply, problems: Problems = {}) =>
+    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'account', {
+      title: 'رمز عبور من',
+      problems,
+    });
+
+  app.get('/account', async (request, reply) => showAccount(request, reply));
+
+  /** One's own password, for every role: the current one first, then the others sessions end. */
+  app.post('/account/password', async (request, reply) => {
+    const me = request.staff!;
+    const body = bodyOf(request.body);
+    const field = (name: string) => (typeof body[name] === 'string' ? body[name] : '');
+    const password = field('password');
+    const problems: Problems = {};
+    const weak = passwordProblem(password);
+    if (weak !== undefined) problems['password'] = weak;
+    if (password !== field('password2')) problems['password2'] = 'دو رمز یکی نیستند.';
+    // The current password is checked under the sign-in's throttle, so that a session left open
+    // is no way to guess it.
+    const attempt = await guard.attempt(me.username, request.ip, now());
+    if (!attempt.allowed) {
+      request.log.warn({ username: me.username, address: request.ip }, 'password change refused: throttled');
+      problems['current'] = THROTTLED[attempt.why](persianWait(attempt.retryAt - now()));
+    } else {
+      const account = await staff.withHash(me.username);
+      const current = field('current');
+      const right =
+        account !== undefined &&
+        current.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(current, account.passwordHash));
+      if (!right) problems['current'] = 'رمز کنونی درست نیست.';
+      else await guard.succeeded(me.username, request.ip, now());
+    }
+    if (hasProblems(problems)) return showAccount(request, reply, problems);
+    await staff.setPassword(me.id, await hashPassword(password));
+    // Whoever knew the old password is signed out everywhere but here.
+    await sessions.closeAllOf(me.id, request.cookies[cookies.session]);
+    await context.record(request, {
+      action: 'password',
+      entity: 'staff',
+      entityId: me.id,
+      detail: me.username,
+    });
+    return reply.redirect(`${PREFIX}/account?done=saved`, 303);
+  });
+
   app.post('/sign-out', async (request, reply) => {
-    const id = request.cookies[SESSION_COOKIE];
+    const id = request.cookies[cookies.session];
     await context.record(request, { action: 'sign-out', entity: 'staff', entityId: request.staff!.id });
     if (id !== undefined) await sessions.close(id);
-    return reply.clearCookie(SESSION_COOKIE, cookieOptions).redirect(`${PREFIX}/sign-in`, 303);
+    return reply.clearCookie(cookies.session, cookieOptions).redirect(`${PREFIX}/sign-in`, 303);
   });
 }
