@@ -37,6 +37,11 @@ export interface AppOptions {
   tokenSecret?: Buffer;
   /** Sign-in attempts the staff console takes from one address per minute. */
   signInsPerMinute?: number;
+  /**
+   * The proxies in front, whose X-Forwarded-For names the client (TRUST_PROXY); without them the
+   * client is the connection's own address, which a client cannot forge.
+   */
+  trustProxy?: readonly string[];
 }
 
 const TOO_LONG_BODY = '{"error":"the path is too long"}';
@@ -100,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('access-control-allow-origin', '*');
       sendError(httpErrors.badRequest('bad request'), request, reply);
     },
-    trustProxy: false,
+    trustProxy:
+      options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     // A path beyond the files route's bound is refused before Fastify takes the request up: one
     // client of such paths then costs about what the bytes cost to read.
     serverFactory: (handler) =>

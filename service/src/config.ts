@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -24,6 +25,11 @@ export interface Config {
   logLevel: string;
   /** The secret tokens are signed with, shared by instances behind one address; null: DATA_DIR/token-secret. */
   tokenSecret: string | null;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, or proxy-addr's
+   * names loopback, linklocal, uniquelocal); empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
 }
 
 /** The settings that shape the service's replies; the rest say where it runs. */
@@ -67,6 +73,18 @@ const text = (fallback: string) =>
     .string()
     .optional()
     .transform((value) => (value === undefined || value.trim() === '' ? fallback : value.trim()));
+
+/** The names proxy-addr gives to ranges of addresses. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address ?? '');
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
 
 const schema = z.object({
   PORT: integer('PORT', 8080, 0, 65535),
@@ -123,6 +141,24 @@ const schema = z.object({
       message:
         'TOKEN_SECRET must be at least 32 characters long, such as the output of: openssl rand -base64 32',
     }),
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    .transform((value, context) => {
+      const entries = (value ?? '')
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== '');
+      const wrong = entries.filter((entry) => !isProxyEntry(entry));
+      if (wrong.length > 0) {
+        context.addIssue({
+          code: 'custom',
+          message: `TRUST_PROXY must list the proxies' addresses or ranges, such as 127.0.0.1 or 10.0.0.0/8, separated by commas, not "${wrong.join(', ')}"`,
+        });
+        return z.NEVER;
+      }
+      return entries;
+    }),
   LOG_LEVEL: text('info').refine(
     (value) => ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(value),
     {
@@ -149,5 +185,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(v.APP_DIR),
     logLevel: v.LOG_LEVEL,
     tokenSecret: v.TOKEN_SECRET,
+    trustProxy: v.TRUST_PROXY,
   };
 }

@@ -38,6 +38,7 @@ async function build(config: Config): Promise<FastifyInstance> {
       config,
       store: storeLocation(config),
       tokenSecret: loadTokenSecret(config.dataDir, config.tokenSecret),
+      trustProxy: config.trustProxy,
       logger: {
         level: config.logLevel,
         // Readable lines for a person at a terminal; JSON lines for a log collector.

@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       appDir: resolve('dist/local'),
       logLevel: 'info',
       tokenSecret: null,
+      trustProxy: [],
     });
   });
 
@@ -36,6 +37,7 @@ describe('settings from the environment', () => {
       APP_DIR: 'www',
       LOG_LEVEL: 'warn',
       TOKEN_SECRET: 'a-secret-of-at-least-thirty-two-characters',
+      TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,loopback',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -51,6 +53,7 @@ describe('settings from the environment', () => {
       newsPageSize: 5,
       appDir: resolve('www'),
       logLevel: 'warn',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'],
     });
   });
 
@@ -65,6 +68,10 @@ describe('settings from the environment', () => {
     { env: { DATABASE_URL: 'mysql://db/bar' }, message: /DATABASE_URL must be a PostgreSQL address/ },
     { env: { LOG_LEVEL: 'loud' }, message: /LOG_LEVEL/ },
     { env: { TOKEN_SECRET: 'short' }, message: /TOKEN_SECRET must be at least 32 characters/ },
+    // Trusting every sender would let any client name its own address.
+    { env: { TRUST_PROXY: 'true' }, message: /TRUST_PROXY must list the proxies' addresses/ },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, message: /TRUST_PROXY.*"10.0.0.0\/33"/ },
+    { env: { TRUST_PROXY: '127.0.0.1, proxy.internal' }, message: /"proxy.internal"/ },
   ])('refuses $env', ({ env, message }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { ContentInput } from '../../src/content/schema.js';
+import type { AppOptions } from '../../src/app.js';
 import type { Store, StoreKind } from '../../src/db/store.js';
 import { hashPassword } from '../../src/console/passwords.js';
 import { StaffRepository, type Role } from '../../src/repositories/staff.js';
@@ -42,7 +43,13 @@ const hashOf = (password: string) => {
 
 /** The service on a fresh store of the given kind with the example content, an admin and an editor. */
 export async function consoleApp(
-  options: { kind?: StoreKind; publicUrl?: string | null; signInsPerMinute?: number } = {},
+  options: {
+    kind?: StoreKind;
+    publicUrl?: string | null;
+    signInsPerMinute?: number;
+    trustProxy?: string[];
+    logger?: AppOptions['logger'];
+  } = {},
 ): Promise<ConsoleTestApp> {
   const store = await fixtureStore(consoleContent(), options.kind);
   const clock = new Clock();
@@ -52,6 +59,8 @@ export async function consoleApp(
   const app = await appWith(store, {
     now: clock.now,
     signInsPerMinute: options.signInsPerMinute ?? 1000,
+    ...(options.trustProxy && { trustProxy: options.trustProxy }),
+    ...(options.logger && { logger: options.logger }),
     config: options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl },
   });
   return { app, store, clock };

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORES } from '../helpers.js';
 import { sqlRows, sqlValues } from '../helpers.js';
@@ -121,5 +122,71 @@ describe.each(STORES)('sign-in throttling on %s', (kind) => {
       detail: '10.5.0.1، ۵ ثانیه درنگ',
     });
     expect(await sqlValues(t.store, 'SELECT count(*) FROM audit_log')).toEqual([FREE_FAILURES + 1]);
+  });
+});
+
+describe('sign-in behind a proxy', () => {
+  const PROXY = '127.0.0.1';
+  const apps: ConsoleTestApp[] = [];
+  afterEach(async () => {
+    for (const t of apps.splice(0)) {
+      await t.app.close();
+      await t.store.close();
+    }
+  });
+
+  /** A sign-in as the proxy passes it on: from the proxy, naming the client in X-Forwarded-For. */
+  async function throughProxy(t: ConsoleTestApp) {
+    const browser = new Browser(t.app);
+    await browser.get('/admin/sign-in');
+    const cookie = [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    return (forwardedFor: string, password: string, remoteAddress = PROXY) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/admin/sign-in',
+        remoteAddress,
+        headers: {
+          cookie,
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': forwardedFor,
+        },
+        payload: new URLSearchParams({ _csrf: browser.csrf, username: 'admin', password }).toString(),
+      });
+  }
+
+  it.each([
+    ['without TRUST_PROXY, every client is the proxy: a stranger gives staff 429', [], 429],
+    ['with TRUST_PROXY naming the proxy, each client is itself', [PROXY], 303],
+  ])('%s', async (_label, trustProxy, staffStatus) => {
+    const t = await consoleApp({ signInsPerMinute: 3, trustProxy });
+    apps.push(t);
+    const signIn = await throughProxy(t);
+    for (let i = 0; i < 3; i++) expect((await signIn('203.0.113.9', `wrong ${i}`)).statusCode).toBe(401);
+    expect((await signIn('203.0.113.9', 'wrong')).statusCode).toBe(429);
+    expect((await signIn('198.51.100.7', PASSWORD)).statusCode).toBe(staffStatus);
+  });
+
+  it('believes X-Forwarded-For from the proxy only, and logs the real address', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const t = await consoleApp({ trustProxy: [PROXY], logger: { level: 'info', stream } });
+    apps.push(t);
+    const signIn = await throughProxy(t);
+    // A client that writes the header itself is still its own address, whatever it names.
+    await signIn('198.51.100.7', 'wrong', '192.0.2.66');
+    // The proxy appends the address it saw to what the client wrote.
+    await signIn('10.9.9.9, 203.0.113.9', 'wrong');
+    const refused = lines
+      .map((line) => JSON.parse(line) as { msg: string; address?: string })
+      .filter((entry) => entry.msg === 'sign-in refused: wrong password')
+      .map((entry) => entry.address);
+    expect(refused).toEqual(['192.0.2.66', '203.0.113.9']);
+    const incoming = lines.filter((line) => line.includes('"remoteAddress"'));
+    expect(incoming.some((line) => line.includes('"remoteAddress":"203.0.113.9"'))).toBe(true);
   });
 });
