@@ -39,7 +39,13 @@ export interface Schema {
     address_n: string;
   };
   sections: { id: number; title: string };
-  section_pages: { id: number; section_id: number; position: number; name: string };
+  section_pages: {
+    id: number;
+    section_id: number;
+    position: number;
+    name: string;
+    grid_version: Generated<number>;
+  };
   page_people: {
     page_id: number;
     row: number;
@@ -48,6 +54,7 @@ export interface Schema {
     name: Generated<string>;
     picture: string | null;
     description: string;
+    key: string;
   };
   staff: {
     id: Generated<number>;

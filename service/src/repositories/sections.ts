@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { atomically, type Executor } from '../db/store.js';
 import { insertAll } from './batch.js';
@@ -16,9 +17,14 @@ export interface SectionRecord {
   pages: { id: number; name: string; rows: PersonRecord[][] }[];
 }
 
+/** A person of a grid with the key that names them on the page, whatever their place; new ones have none yet. */
+export type GridPerson = PersonRecord & { key?: string };
+
 /** A person as the page shows them: a lawyer's names and picture come from the directory. */
 export interface PersonRow {
   row: number;
+  /** Names the person on the page while they stay on it, wherever they move. */
+  key: string;
   /** null: someone named on the page, not a lawyer of the directory. */
   lawyerId: number | null;
   name: string;
@@ -49,6 +55,8 @@ export interface SectionPageRow {
   sectionId: number;
   name: string;
   position: number;
+  /** Counts the changes of the page's grid: a change made from an older view names an older one. */
+  gridVersion: number;
 }
 
 export class SectionRepository {
@@ -138,13 +146,34 @@ export class SectionRepository {
   }
 
   /** Replaces a page's people; rows without people are dropped. */
-  async setGrid(pageId: number, rows: readonly (readonly PersonRecord[])[]): Promise<void> {
+  async setGrid(pageId: number, rows: readonly (readonly GridPerson[])[]): Promise<void> {
     await atomically(this.db, async (db) => {
-      await db.deleteFrom('page_people').where('page_id', '=', pageId).execute();
-      const people = rows
-        .filter((row) => row.length > 0)
-        .flatMap((row, r) => row.map((person, p) => personColumns(pageId, r, p, person)));
-      await insertAll(db, 'page_people', people);
+      await db
+        .updateTable('section_pages')
+        .set((eb) => ({ grid_version: eb('grid_version', '+', 1) }))
+        .where('id', '=', pageId)
+        .execute();
+      await writeGrid(db, pageId, rows);
+    });
+  }
+
+  /**
+   * Replaces a page's people if its grid is still at `version`, in one transaction; false, and
+   * nothing changed, when another change came first. Read the version before the grid the rows
+   * were made from: a grid read after a newer version then fails here, never the other way round.
+   */
+  replaceGridAt(pageId: number, version: number, rows: readonly (readonly GridPerson[])[]): Promise<boolean> {
+    return atomically(this.db, async (db) => {
+      // The row stays locked until the end: a change sent alongside waits, then finds a newer version.
+      const bumped = await db
+        .updateTable('section_pages')
+        .set((eb) => ({ grid_version: eb('grid_version', '+', 1) }))
+        .where('id', '=', pageId)
+        .where('grid_version', '=', version)
+        .executeTakeFirst();
+      if (bumped.numUpdatedRows === 0n) return false;
+      await writeGrid(db, pageId, rows);
+      return true;
     });
   }
 
@@ -226,6 +255,13 @@ export class SectionRepository {
 
   /** Replaces every section, page and person; runs inside the caller's transaction. */
   async replaceAll(sections: readonly SectionRecord[]): Promise<void> {
+    // A page that stays has a newer grid: a view of it from before is out of date.
+    const versions = new Map(
+      (await this.db.selectFrom('section_pages').select(['id', 'grid_version']).execute()).map((page) => [
+        page.id,
+        page.grid_version,
+      ]),
+    );
     await this.db.deleteFrom('page_people').execute();
     await this.db.deleteFrom('section_pages').execute();
     await this.db.deleteFrom('sections').execute();
@@ -240,6 +276,7 @@ export class SectionRepository {
         section_id: section.id,
         position,
         name: page.name,
+        grid_version: (versions.get(page.id) ?? 0) + 1,
       })),
     );
     await insertAll(this.db, 'section_pages', pages);
@@ -267,6 +304,7 @@ export class SectionRepository {
       .leftJoin('lawyers as l', 'l.id', 'p.lawyer_id')
       .select((eb) => [
         'p.row',
+        'p.key',
         'p.lawyer_id as lawyerId',
         'p.description',
         eb.fn.coalesce('l.name', 'p.name').as('name'),
@@ -286,12 +324,35 @@ export class SectionRepository {
   }
 }
 
-const PAGE_COLUMNS = ['id', 'section_id as sectionId', 'name', 'position'] as const;
+const PAGE_COLUMNS = [
+  'id',
+  'section_id as sectionId',
+  'name',
+  'position',
+  'grid_version as gridVersion',
+] as const;
 
-function personColumns(pageId: number, row: number, position: number, person: PersonRecord) {
+/** A page's people in place of those it had; rows without people are dropped. */
+async function writeGrid(
+  db: Executor,
+  pageId: number,
+  rows: readonly (readonly GridPerson[])[],
+): Promise<void> {
+  await db.deleteFrom('page_people').where('page_id', '=', pageId).execute();
+  const people = rows
+    .filter((row) => row.length > 0)
+    .flatMap((row, r) => row.map((person, p) => personColumns(pageId, r, p, person)));
+  await insertAll(db, 'page_people', people);
+}
+
+const newKey = () => randomBytes(8).toString('hex');
+
+function personColumns(pageId: number, row: number, position: number, person: GridPerson) {
+  const key = person.key ?? newKey();
   return 'lawyerId' in person
     ? {
         page_id: pageId,
+        key,
         row,
         position,
         lawyer_id: person.lawyerId,
@@ -301,6 +362,7 @@ function personColumns(pageId: number, row: number, position: number, person: Pe
       }
     : {
         page_id: pageId,
+        key,
         row,
         position,
         lawyer_id: null,

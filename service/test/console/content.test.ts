@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyContent, parseContent, readContent } from '../../src/content/import.js';
 import { sqlRow, sqlRows, sqlValue, sqlValues, STORES, tokenFor, ws } from '../helpers.js';
-import { consoleApp, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
+import { changeGrid, consoleApp, gridView, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
 
 /** What staff change in the console, seen through the app's protocol at once. */
 
@@ -416,27 +416,27 @@ describe.each(STORES)('console content on %s', (kind) => {
         )[0].map((row) => row.map((p) => `${p.LawyerID}:${p.Description}`));
       expect(await grid()).toEqual([['2:رئیس کمیسیون', '1:عضو کمیسیون']]);
       await browser.get('/admin/pages/201');
-      await browser.post('/admin/pages/201/grid', { op: 'move-person', row: '0', index: '1', by: 'up' });
+      await changeGrid(browser, 201, { op: 'move-person', row: '0', index: '1', by: 'up' });
       expect(await grid()).toEqual([['1:عضو کمیسیون', '2:رئیس کمیسیون']]);
-      await browser.post('/admin/pages/201/grid', {
+      await changeGrid(browser, 201, {
         op: 'add',
         row: '1',
         lawyerId: '2',
         description: 'دبیر',
       });
-      await browser.post('/admin/pages/201/grid', { op: 'move-row', row: '1', by: 'up' });
-      await browser.post('/admin/pages/201/grid', {
+      await changeGrid(browser, 201, { op: 'move-row', row: '1', by: 'up' });
+      await changeGrid(browser, 201, {
         op: 'describe',
         row: '1',
         index: '0',
         description: 'عضو',
       });
       expect(await grid()).toEqual([['2:دبیر'], ['1:عضو', '2:رئیس کمیسیون']]);
-      await browser.post('/admin/pages/201/grid', { op: 'remove', row: '0', index: '0' });
+      await changeGrid(browser, 201, { op: 'remove', row: '0', index: '0' });
       expect(await grid()).toEqual([['1:عضو', '2:رئیس کمیسیون']]);
       // A fifth person does not fit in a row.
       for (let i = 0; i < 3; i++)
-        await browser.post('/admin/pages/201/grid', { op: 'add', row: '0', lawyerId: '1', description: '' });
+        await changeGrid(browser, 201, { op: 'add', row: '0', lawyerId: '1', description: '' });
       expect((await grid())[0]).toHaveLength(4);
 
       await browser.post(`/admin/pages/${id}/delete`);
@@ -445,9 +445,13 @@ describe.each(STORES)('console content on %s', (kind) => {
 
     it('someone who is not a lawyer joins a grid with a name, a picture and a description, and links to no profile', async () => {
       await browser.get('/admin/pages/201');
-      const add = (fields: Record<string, string>, picture?: Buffer) =>
+      const add = async (fields: Record<string, string>, picture?: Buffer) =>
         browser.postMultipart('/admin/pages/201/grid', [
-          ...Object.entries({ op: 'add-named', ...fields }).map(([name, value]) => ({ name, value })),
+          ...Object.entries({
+            op: 'add-named',
+            version: (await gridView(browser, 201)).version,
+            ...fields,
+          }).map(([name, value]) => ({ name, value })),
           ...(picture ? [{ name: 'picture', value: picture, filename: 'guest.png', type: 'image/png' }] : []),
         ]);
       expect(
@@ -476,7 +480,7 @@ describe.each(STORES)('console content on %s', (kind) => {
         await add({ name: 'بی‌تصویر', row: '0' }, Buffer.from('<svg onload="alert(1)"/>')),
       ];
       for (let i = 0; i < 2; i++)
-        await browser.post('/admin/pages/201/grid', { op: 'add', row: '0', lawyerId: '1', description: '' });
+        await changeGrid(browser, 201, { op: 'add', row: '0', lawyerId: '1', description: '' });
       refusals.push(await add({ name: 'پنجمی', row: '0' }));
       for (const reply of refusals) {
         expect(reply.statusCode).toBe(400);

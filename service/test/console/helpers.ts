@@ -182,3 +182,37 @@ export const signInRedirect = (reply: LightMyRequestResponse) => {
   expect(reply.statusCode).toBe(303);
   expect(reply.headers.location).toBe('/admin/sign-in');
 };
+
+/** A page's grid as its forms name it: the version they were drawn from, and each row's people's keys. */
+export async function gridView(
+  browser: Browser,
+  pageId: number,
+): Promise<{ version: string; rows: string[][] }> {
+  const page = await browser.get(`/admin/pages/${pageId}`);
+  const version = /name="version" value="(\d+)"/.exec(page.body)?.[1] ?? '';
+  const rows = page.body
+    .split('class="grid-row"')
+    .slice(1)
+    .map((chunk) => [...chunk.matchAll(/class="person" id="p-([0-9a-f]+)"/g)].map((match) => match[1]!));
+  return { version, rows };
+}
+
+/**
+ * One change of a grid as a form of the page as it is now sends it: the person at `row` and
+ * `index` named by their key.
+ */
+export async function changeGrid(
+  browser: Browser,
+  pageId: number,
+  fields: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  const view = await gridView(browser, pageId);
+  const { row, index, ...rest } = fields;
+  const where: Record<string, string> =
+    index !== undefined
+      ? { person: view.rows[Number(row)]![Number(index)]! }
+      : row !== undefined
+        ? { row }
+        : {};
+  return browser.post(`/admin/pages/${pageId}/grid`, { version: view.version, ...rest, ...where });
+}

@@ -49,7 +49,7 @@ const CHANGES: readonly { url: string; fields: Record<string, string> }[] = [
   { url: '/admin/sections/1/pages', fields: { name: 'صفحه تازه' } },
   { url: '/admin/pages/101', fields: { name: 'نام دیگر' } },
   { url: '/admin/pages/201/move', fields: { by: 'up' } },
-  { url: '/admin/pages/101/grid', fields: { op: 'move-row', row: '0', by: 'down' } },
+  { url: '/admin/pages/101/grid', fields: { op: 'move-row', row: '0', by: 'down', version: '1' } },
   { url: '/admin/pages/201/delete', fields: {} },
   { url: '/admin/about', fields: { title: 'درباره', text: '<p>x</p>' } },
   { url: '/admin/version', fields: { version: '9.9.9' } },

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, hasProblems, line, text, whole, type Problems } from '../forms.js';
-import { personRecord, type PersonRecord } from '../../repositories/sections.js';
+import { personRecord, type GridPerson } from '../../repositories/sections.js';
 import { formPicture, idParams, pictureSrc, queryText, recordId } from './shared.js';
 
 /**
@@ -19,6 +19,17 @@ const NAMED_FIELDS: Readonly<Record<string, string>> = {
   picture: 'تصویر',
 };
 const sectionParams = z.object({ sid: recordId });
+const GRID_OPS: ReadonlySet<string> = new Set([
+  'add',
+  'add-named',
+  'remove',
+  'describe',
+  'move-person',
+  'move-row',
+]);
+/** Said when a change comes from a view of the grid that is no longer what the page holds. */
+const STALE =
+  'این صفحه پس از آنکه آن را باز کردید تغییر کرده است (شاید در زبانه‌ای دیگر یا به دست همکاری دیگر)، پس این کار انجام نشد و چیزی تغییر نکرد. افراد صفحه را همان‌گونه که اکنون هست می‌بینید؛ اگر هنوز لازم است، دوباره بکوشید.';
 
 export async function sectionRoutes(
   app: FastifyInstance,
@@ -93,6 +104,7 @@ export async function sectionRoutes(
     reply: FastifyReply,
     id: number,
     problems: Problems = {},
+    status = hasProblems(problems) ? 400 : 200,
   ) => {
     const page = await sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
@@ -101,7 +113,7 @@ export async function sectionRoutes(
     if (q !== '') await lawyers.refreshIndex();
     const found =
       q === '' ? [] : lawyers.search({ name: '0', lastName: q, licenceNo: '0', address: '0', cityId: 0 }, 20);
-    return render(request, reply.code(hasProblems(problems) ? 400 : 200), 'page-grid', {
+    return render(request, reply.code(status), 'page-grid', {
       title: `صفحه «${page.name}»`,
       page,
       rows: await sections.grid(id),
@@ -128,20 +140,35 @@ export async function sectionRoutes(
     return reply.redirect(`${PREFIX}/pages/${id}?done=saved`, 303);
   });
 
-  /** One change to the grid: add, remove, move or describe a person, or move a row. */
+  /**
+   * One change to the grid: add, remove, move or describe a person, or move a row. People are
+   * named by their key and the grid by the version the form was drawn from: a change sent from an
+   * older view (another tab, a colleague's change in between, the same form sent twice) is refused
+   * and changes nothing. Describing names the person alone, so that what was typed is not lost
+   * to a reorder made meanwhile. The reply leads back to the place of the change on the page.
+   */
   app.post('/pages/:id/grid', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
+    // The version first, then the grid: see replaceGridAt.
     const page = await sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const body = bodyOf(request.body);
-    const rows: PersonRecord[][] = (await sections.grid(id)).map((row) => row.map(personRecord));
-    const problems: Problems = {};
     const op = text(body, 'op');
+    if (!GRID_OPS.has(op)) return reply.callNotFound();
+    const stale = () => showPage(request, reply, id, { grid: STALE }, 409);
+    if (op !== 'describe' && whole(body, 'version') !== page.gridVersion) return stale();
+    const rows: GridPerson[][] = (await sections.grid(id)).map((row) =>
+      row.map((person) => ({ ...personRecord(person), key: person.key })),
+    );
+    const problems: Problems = {};
     const r = whole(body, 'row') ?? -1;
-    const i = whole(body, 'index') ?? -1;
     const by = text(body, 'by') === 'up' ? -1 : 1;
     const row = rows[r];
-    const person = row?.[i];
+    const key = text(body, 'person');
+    const at = rows.flatMap((people, pr) =>
+      people.flatMap((p, pi) => (p.key === key ? [{ pr, pi }] : [])),
+    )[0];
+    let place = '#grid-title';
     switch (op) {
       case 'add': {
         const lawyerId = whole(body, 'lawyerId') ?? 0;
@@ -151,6 +178,7 @@ export async function sectionRoutes(
         else if (row === undefined) problems['add'] = 'ردیف را برگزینید.';
         else if (row.length >= MAX_IN_ROW) problems['add'] = 'در یک ردیف بیش از ۴ نفر جا نمی‌گیرند.';
         else row.push({ lawyerId, description });
+        place = `#row-${r}`;
         break;
       }
       case 'add-named': {
@@ -170,37 +198,42 @@ export async function sectionRoutes(
         }
         target!.push({ name, picture, description });
         if (r === rows.length) rows.push(target!);
+        place = `#row-${r}`;
         break;
       }
       case 'remove':
-        if (person === undefined) return reply.callNotFound();
-        row!.splice(i, 1);
+        if (at === undefined) return stale();
+        rows[at.pr]!.splice(at.pi, 1);
+        place = rows[at.pr]!.length > 0 ? `#row-${at.pr}` : '#grid-title';
         break;
       case 'describe':
-        if (person === undefined) return reply.callNotFound();
-        person.description = line(body, 'description', 120, problems);
+        if (at === undefined) return stale();
+        rows[at.pr]![at.pi]!.description = line(body, 'description', 120, problems);
+        place = `#p-${key}`;
         break;
       case 'move-person': {
-        if (person === undefined || row![i + by] === undefined) break;
-        [row![i], row![i + by]] = [row![i + by]!, person];
+        if (at === undefined) return stale();
+        const people = rows[at.pr]!;
+        if (people[at.pi + by] === undefined) return stale();
+        [people[at.pi], people[at.pi + by]] = [people[at.pi + by]!, people[at.pi]!];
+        place = `#p-${key}`;
         break;
       }
       case 'move-row': {
-        if (row === undefined || rows[r + by] === undefined) break;
+        if (row === undefined || rows[r + by] === undefined) return stale();
         [rows[r], rows[r + by]] = [rows[r + by]!, row];
+        place = `#row-${r + by}`;
         break;
       }
-      default:
-        return reply.callNotFound();
     }
     if (hasProblems(problems)) return showPage(request, reply, id, problems);
-    await sections.setGrid(id, rows);
+    if (!(await sections.replaceGridAt(id, page.gridVersion, rows))) return stale();
     await context.record(request, {
       action: `grid-${op}`,
       entity: 'section-page',
       entityId: id,
       detail: page.name,
     });
-    return reply.redirect(`${PREFIX}/pages/${id}`, 303);
+    return reply.redirect(`${PREFIX}/pages/${id}${place}`, 303);
   });
 }
