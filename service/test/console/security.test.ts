@@ -179,6 +179,15 @@ describe.each(STORES)('console guards on %s', (kind) => {
         const reply = await browser.post(url, fields);
         expect(reply.statusCode, `${url}: ${reply.body.slice(0, 300)}`).toBe(303);
       }
+      // Each of them, and a failed sign-in, is in the audit log in Persian words.
+      await new Browser(t.app).signIn('admin', 'not the password');
+      const log = (await browser.get('/admin/audit')).body;
+      const words = [
+        ...log.matchAll(/<td class="ltr">[^<]*<\/td>\s*<td>([^<]*)<\/td>\s*<td>([^<]*)<\/td>/g),
+      ].flatMap((match) => [match[1]!, match[2]!]);
+      expect(words.length).toBeGreaterThan(CHANGES.length * 2);
+      expect(words.filter((word) => /[A-Za-z]/.test(word))).toEqual([]);
+      expect(log).toContain('ورود ناموفق: رمز نادرست');
     });
   });
 

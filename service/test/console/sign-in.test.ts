@@ -1,14 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORES } from '../helpers.js';
-import { sqlRows, sqlValues } from '../helpers.js';
+import { sqlRows, sqlValues, STORES } from '../helpers.js';
 import {
   delayAfter,
   FREE_FAILURES,
   NAME_CEILING,
   NAME_WINDOW_MS,
 } from '../../src/repositories/sign-in-guard.js';
-import { Browser, PASSWORD, consoleApp, type ConsoleTestApp } from './helpers.js';
+import { Browser, PASSWORD, consoleApp, signedIn, type ConsoleTestApp } from './helpers.js';
 
 /** Every password the sign-in checks, counted. */
 const checks = vi.hoisted(() => ({ count: 0 }));
@@ -122,6 +121,11 @@ describe.each(STORES)('sign-in throttling on %s', (kind) => {
       detail: '10.5.0.1، ۵ ثانیه درنگ',
     });
     expect(await sqlValues(t.store, 'SELECT count(*) FROM audit_log')).toEqual([FREE_FAILURES + 1]);
+    const admin = await signedIn(t.app, 'admin');
+    const log = (await admin.get('/admin/audit')).body;
+    expect(log.match(/<tr class="refused">/g)).toHaveLength(FREE_FAILURES + 1);
+    expect(log).toContain('ورود ناموفق؛ این نشانی اینترنتی باید درنگ کند');
+    expect(log).toContain('10.5.0.1، ۵ ثانیه درنگ');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext, type ConsoleCookies } from '../context.js';
 import { bodyOf, hasProblems, text, type Problems } from '../forms.js';
+import { actionWords, entityWords, SIGN_IN_REFUSALS } from '../audit-words.js';
 import { hashPassword, passwordProblem } from '../passwords.js';
 import { ROLES, USERNAME, type Role } from '../../repositories/staff.js';
 import { idParams, pageOf } from './shared.js';
@@ -157,7 +158,12 @@ export async function adminRoutes(
     const { rows, total } = await audit.newest(AUDIT_PAGE, (page - 1) * AUDIT_PAGE);
     return render(request, reply, 'audit', {
       title: 'گزارش تغییرها',
-      rows,
+      rows: rows.map((row) => ({
+        ...row,
+        actionWords: actionWords(row.action),
+        entityWords: entityWords(row.entity),
+        refused: SIGN_IN_REFUSALS.has(row.action),
+      })),
       page,
       pages: Math.max(1, Math.ceil(total / AUDIT_PAGE)),
     });
