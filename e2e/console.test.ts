@@ -158,6 +158,78 @@ test.describe('staff console', () => {
     await expect(grid.locator('.person-description')).toHaveText(['دبیر', 'رئیس']);
   });
 
+  test('a grid change from an older second tab is refused with a word and changes nothing; an arrow keeps the place', async ({
+    page,
+    context,
+    consoleService,
+  }) => {
+    await signIn(page, consoleService);
+    await page.goto(`${consoleService.url}/admin/sections`);
+    const pageName = `کمیسیون دو زبانه ${test.info().workerIndex}-${Date.now()}`;
+    await page.getByLabel('عنوان صفحه تازه').last().fill(pageName);
+    await page.getByRole('button', { name: 'افزودن صفحه' }).last().click();
+    await expect(page.getByRole('heading', { name: `صفحه «${pageName}»` })).toBeVisible();
+    for (const [lastName, description] of [
+      ['کریمی', 'رئیس'],
+      ['احمدی', 'دبیر'],
+      ['کریمی', 'عضو'],
+    ]) {
+      await page.getByPlaceholder('نام خانوادگی وکیل').fill(lastName);
+      await page.getByRole('button', { name: 'جستجو' }).click();
+      const found = page.locator('form.found').first();
+      await found.getByPlaceholder(/توضیح/).fill(description);
+      await found.getByLabel('ردیف').selectOption({ index: 0 });
+      await found.getByRole('button', { name: 'افزودن' }).click();
+    }
+    const people = (tab: typeof page) => tab.locator('.grid-row .person');
+    const descriptions = (tab: typeof page) =>
+      people(tab)
+        .locator('input[name="description"]')
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    await expect.poll(() => descriptions(page)).toEqual(['رئیس', 'دبیر', 'عضو']);
+
+    // The second tab opens the page as it is now; the first then removes the first person.
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await people(page)
+      .first()
+      .getByRole('button', { name: /^برداشتن/ })
+      .click();
+    await expect.poll(() => descriptions(page)).toEqual(['دبیر', 'عضو']);
+    // The second tab, now out of date, removes the person it shows in the middle: refused.
+    await people(second)
+      .nth(1)
+      .getByRole('button', { name: /^برداشتن/ })
+      .click();
+    await expect(second.getByRole('alert')).toContainText(
+      'این صفحه پس از آنکه آن را باز کردید تغییر کرده است',
+    );
+    await expect.poll(() => descriptions(second)).toEqual(['دبیر', 'عضو']);
+    await page.reload();
+    await expect.poll(() => descriptions(page)).toEqual(['دبیر', 'عضو']);
+
+    // An arrow brings the page back where the person went, not to its top.
+    const last = people(page).last();
+    const moved = await last.getAttribute('id');
+    await last.getByRole('button', { name: /^جلوتر بردن/ }).click();
+    await expect(page).toHaveURL(new RegExp(`#${moved}$`));
+    await expect.poll(() => descriptions(page)).toEqual(['عضو', 'دبیر']);
+    await expect(page.locator(`#${moved}`)).toBeInViewport();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    // The arrow that would do nothing is disabled and looks so.
+    const first = people(page).first();
+    const disabled = first.getByRole('button', { name: /^جلوتر بردن/ });
+    const enabled = first.getByRole('button', { name: /^عقب‌تر بردن/ });
+    await expect(disabled).toBeDisabled();
+    await expect(disabled).toHaveCSS('cursor', 'not-allowed');
+    const look = (button: typeof disabled) =>
+      button.evaluate((b) => {
+        const style = getComputedStyle(b);
+        return `${style.color} ${style.backgroundColor} ${style.borderColor}`;
+      });
+    expect(await look(disabled)).not.toBe(await look(enabled));
+  });
+
   test('someone who is not a lawyer, added with a picture, shows in the app’s grid and leads to no profile', async ({
     page,
     consoleService,
