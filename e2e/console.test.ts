@@ -325,6 +325,7 @@ test.describe('staff console accessibility', () => {
       'version',
       'staff',
       'audit',
+      'account',
     ];
     for (const path of ['', ...pages]) {
       await page.goto(`${consoleService.url}/admin/${path}`);
