@@ -2,7 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import { parse, parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sqlRow, sqlValue, STORES, tokenFor, ws } from '../helpers.js';
-import { consoleApp, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
+import { changeGrid, consoleApp, gridView, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
 
 // The corpus lives with the browser tests; its detector, which needs Playwright and the DOM's
 // types, is not used here, so the module is loaded by a name the type checker does not follow.
@@ -162,7 +162,7 @@ describe.each(STORES)('console script corpus on %s', (kind) => {
 
         await browser.post('/admin/cities/2', { name: fit(vector, 80), state: fit(vector, 80) });
         await browser.post('/admin/pages/101', { name: fit(vector, 120) });
-        await browser.post('/admin/pages/101/grid', {
+        await changeGrid(browser, 101, {
           op: 'describe',
           row: '0',
           index: '0',
@@ -183,6 +183,7 @@ describe.each(STORES)('console script corpus on %s', (kind) => {
         )) as number;
         const named = await browser.postMultipart('/admin/pages/101/grid', [
           { name: 'op', value: 'add-named' },
+          { name: 'version', value: (await gridView(browser, 101)).version },
           { name: 'name', value: fit(vector, 140) },
           { name: 'description', value: fit(vector, 120) },
           { name: 'row', value: String(newRow) },
@@ -196,7 +197,7 @@ describe.each(STORES)('console script corpus on %s', (kind) => {
         ]);
         const grid101 = await browser.get('/admin/pages/101');
         expect(runnable(grid101.body), `${where} the grid with the named person`).toEqual([]);
-        await browser.post('/admin/pages/101/grid', { op: 'remove', row: String(newRow), index: '0' });
+        await changeGrid(browser, 101, { op: 'remove', row: String(newRow), index: '0' });
 
         // The vector also goes where the console shows a typed text back: a search and a refused form.
         const pages = [
