@@ -18,6 +18,35 @@ const picture = () =>
     .png()
     .toBuffer();
 
+/** A commission page of this worker's own, so that tests side by side do not meet; answers its name. */
+async function newCommissionPage(
+  page: import('@playwright/test').Page,
+  service: { url: string },
+  prefix: string,
+): Promise<string> {
+  await page.goto(`${service.url}/admin/sections`);
+  const pageName = `${prefix} ${test.info().workerIndex}-${Date.now()}`;
+  await page.getByLabel('عنوان صفحه تازه').last().fill(pageName);
+  await page.getByRole('button', { name: 'افزودن صفحه' }).last().click();
+  await expect(page.getByRole('heading', { name: `صفحه «${pageName}»` })).toBeVisible();
+  return pageName;
+}
+
+/** Adds the first lawyer found by last name to the page's grid, in a new row or the first. */
+async function addLawyer(
+  page: import('@playwright/test').Page,
+  lastName: string,
+  description: string,
+  where: 'a new row' | 'the first row',
+): Promise<void> {
+  await page.getByPlaceholder('نام خانوادگی وکیل').fill(lastName);
+  await page.getByRole('button', { name: 'جستجو' }).click();
+  const found = page.locator('form.found').first();
+  await found.getByPlaceholder(/توضیح/).fill(description);
+  if (where === 'the first row') await found.getByLabel('ردیف').selectOption({ index: 0 });
+  await found.getByRole('button', { name: 'افزودن' }).click();
+}
+
 test.describe('staff console', () => {
   test('a news item added with a picture is the first card of the app’s news and its article shows the text', async ({
     page,
@@ -124,21 +153,12 @@ test.describe('staff console', () => {
     consoleService,
   }) => {
     await signIn(page, consoleService);
-    await page.goto(`${consoleService.url}/admin/sections`);
-    // A commission page of this worker's own, so that tests side by side do not meet.
-    const pageName = `کمیسیون آزمون ${test.info().workerIndex}-${Date.now()}`;
-    await page.getByLabel('عنوان صفحه تازه').last().fill(pageName);
-    await page.getByRole('button', { name: 'افزودن صفحه' }).last().click();
-    await expect(page.getByRole('heading', { name: `صفحه «${pageName}»` })).toBeVisible();
+    const pageName = await newCommissionPage(page, consoleService, 'کمیسیون آزمون');
     for (const [lastName, description] of [
       ['کریمی', 'رئیس'],
       ['احمدی', 'دبیر'],
-    ]) {
-      await page.getByPlaceholder('نام خانوادگی وکیل').fill(lastName);
-      await page.getByRole('button', { name: 'جستجو' }).click();
-      const found = page.locator('form.found').first();
-      await found.getByPlaceholder(/توضیح/).fill(description);
-      await found.getByRole('button', { name: 'افزودن' }).click();
+    ] as const) {
+      await addLawyer(page, lastName, description, 'a new row');
     }
     const rows = page.locator('.grid-row');
     await expect(rows).toHaveCount(2);
@@ -164,22 +184,13 @@ test.describe('staff console', () => {
     consoleService,
   }) => {
     await signIn(page, consoleService);
-    await page.goto(`${consoleService.url}/admin/sections`);
-    const pageName = `کمیسیون دو زبانه ${test.info().workerIndex}-${Date.now()}`;
-    await page.getByLabel('عنوان صفحه تازه').last().fill(pageName);
-    await page.getByRole('button', { name: 'افزودن صفحه' }).last().click();
-    await expect(page.getByRole('heading', { name: `صفحه «${pageName}»` })).toBeVisible();
+    await newCommissionPage(page, consoleService, 'کمیسیون دو زبانه');
     for (const [lastName, description] of [
       ['کریمی', 'رئیس'],
       ['احمدی', 'دبیر'],
       ['کریمی', 'عضو'],
-    ]) {
-      await page.getByPlaceholder('نام خانوادگی وکیل').fill(lastName);
-      await page.getByRole('button', { name: 'جستجو' }).click();
-      const found = page.locator('form.found').first();
-      await found.getByPlaceholder(/توضیح/).fill(description);
-      await found.getByLabel('ردیف').selectOption({ index: 0 });
-      await found.getByRole('button', { name: 'افزودن' }).click();
+    ] as const) {
+      await addLawyer(page, lastName, description, 'the first row');
     }
     const people = (tab: typeof page) => tab.locator('.grid-row .person');
     const descriptions = (tab: typeof page) =>
@@ -235,11 +246,7 @@ test.describe('staff console', () => {
     consoleService,
   }) => {
     await signIn(page, consoleService);
-    await page.goto(`${consoleService.url}/admin/sections`);
-    const pageName = `کمیسیون مهمانان ${test.info().workerIndex}-${Date.now()}`;
-    await page.getByLabel('عنوان صفحه تازه').last().fill(pageName);
-    await page.getByRole('button', { name: 'افزودن صفحه' }).last().click();
-    await expect(page.getByRole('heading', { name: `صفحه «${pageName}»` })).toBeVisible();
+    const pageName = await newCommissionPage(page, consoleService, 'کمیسیون مهمانان');
     const form = page.getByRole('region', { name: 'افزودن فردی که وکیل نیست' });
     await form.getByLabel('نام', { exact: true }).fill('مریم مهمان');
     await form.getByLabel('توضیح').fill('سخنران مهمان');

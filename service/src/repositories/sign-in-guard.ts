@@ -49,6 +49,13 @@ class Refused extends Error {
   }
 }
 
+const rowOf = (db: Executor, key: string) =>
+  db
+    .selectFrom('sign_in_throttle')
+    .select(['next_at', 'since'])
+    .where('key', '=', key)
+    .executeTakeFirstOrThrow();
+
 const pairKey = (username: string, address: string) => JSON.stringify([usernameKey(username), address]);
 const nameKey = (username: string) => JSON.stringify([usernameKey(username)]);
 
@@ -76,11 +83,7 @@ export class SignInGuard {
           .returning(['attempts', 'trusted_until as trustedUntil'])
           .executeTakeFirst();
         if (counted === undefined) {
-          const row = await trx
-            .selectFrom('sign_in_throttle')
-            .select('next_at')
-            .where('key', '=', pair)
-            .executeTakeFirstOrThrow();
+          const row = await rowOf(trx, pair);
           throw new Refused({ allowed: false, why: 'address', retryAt: row.next_at });
         }
         const delayMs = delayAfter(counted.attempts);
@@ -108,11 +111,7 @@ export class SignInGuard {
           .returning('attempts')
           .executeTakeFirst();
         if (ceiling === undefined) {
-          const row = await trx
-            .selectFrom('sign_in_throttle')
-            .select('since')
-            .where('key', '=', name)
-            .executeTakeFirstOrThrow();
+          const row = await rowOf(trx, name);
           throw new Refused({ allowed: false, why: 'name', retryAt: row.since + NAME_WINDOW_MS });
         }
         return { allowed: true, delayMs, ceilingReached: ceiling.attempts === NAME_CEILING };
