@@ -17,6 +17,23 @@ import { tempDir } from './helpers.js';
 
 const installed = (name: string) =>
   spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+/** Whether this machine gives the clients their own loopback addresses (Linux does; some systems only 127.0.0.1). */
+async function loopbackAddresses(): Promise<boolean> {
+  const server = createServer();
+  try {
+    await new Promise<void>((resolve, reject) =>
+      server.once('error', reject).listen(0, '127.0.0.2', resolve),
+    );
+    return true;
+  } catch {
+    console.warn('127.0.0.2 is not an address of this machine: the tests through a real proxy are skipped');
+    return false;
+  } finally {
+    server.close();
+  }
+}
+const LOOPBACK = await loopbackAddresses();
+
 const NGINX = installed('nginx');
 const CADDY = installed('caddy');
 for (const [name, path, hint] of [
@@ -222,7 +239,8 @@ async function phonePhoto(): Promise<Buffer> {
 }
 
 describe.each(PROXIES)('behind the documented $name', (proxy) => {
-  if (proxy.binary === '') return it.skip(`needs ${proxy.name}`);
+  if (proxy.binary === '' || !LOOPBACK)
+    return it.skip(`needs ${proxy.name} and loopback addresses of its own`);
   let t: ConsoleTestApp;
   let stop: () => Promise<void>;
   let port: number;
