@@ -69,7 +69,7 @@ describe.each(STORES)('sign-in throttling on %s', (kind) => {
     for (let i = 0; i < FREE_FAILURES; i++) expect((await from('wrong')).body).toContain(WRONG);
     expect(delayAfter(FREE_FAILURES + 1)).toBe(5_000);
     expect(delayAfter(FREE_FAILURES + 2)).toBe(10_000);
-    expect((await from('wrong')).body).toContain(WRONG);
+    expect((await from('wrong')).body).toContain(`${WRONG} پیش از تلاش دوباره ۵ ثانیه درنگ کنید.`);
     // Now the address waits 5 s, even with the right password, which is not checked.
     const early = await from(PASSWORD);
     expect(early.statusCode).toBe(401);

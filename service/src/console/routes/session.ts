@@ -95,7 +95,11 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
           },
           now(),
         );
-        return refuse(WRONG);
+        return refuse(
+          attempt.delayMs > 0
+            ? `${WRONG} پیش از تلاش دوباره ${persianWait(attempt.delayMs)} درنگ کنید.`
+            : WRONG,
+        );
       }
       await guard.succeeded(username, address, now());
 
