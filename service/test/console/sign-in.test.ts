@@ -104,6 +104,17 @@ describe.each(STORES)('sign-in throttling on %s', (kind) => {
     expect((await signIn('10.3.1.1', 'admin', PASSWORD)).statusCode).toBe(303);
   });
 
+  it('forgets streaks and windows in time, and keeps the addresses trusted with a name', async () => {
+    const signIn = await signInForm(t);
+    expect((await signIn('10.6.0.1', 'admin', PASSWORD)).statusCode).toBe(303);
+    for (let i = 0; i < FREE_FAILURES + 1; i++) await signIn('10.6.0.2', 'editor', 'wrong');
+    const keys = () => sqlValues<string>(t.store, 'SELECT key FROM sign_in_throttle ORDER BY key');
+    expect(await keys()).toHaveLength(4);
+    t.clock.advance(24 * 60 * 60 * 1000 + 5_000);
+    await t.app.signInGuard.purge(t.clock.time);
+    expect(await keys()).toEqual([JSON.stringify(['admin', '10.6.0.1'])]);
+  });
+
   it('lists the wrong passwords and the waits they started for admins', async () => {
     const signIn = await signInForm(t);
     for (let i = 0; i < FREE_FAILURES + 2; i++) await signIn('10.5.0.1', 'admin', 'wrong');
