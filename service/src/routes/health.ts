@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { withinTime } from '../db/faults.js';
 
 /**
  * GET /healthz for a load balancer or a monitor: 200 with the content version (and the one the
- * search index follows) while the store answers, 503 otherwise.
+ * search index follows) while the store answers; 503 when it does not answer within
+ * `healthCheckMs` (a stopped, hung or unreachable database), so that a proxy takes the instance out
+ * quickly.
  */
 async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/healthz', async (request, reply) => {
@@ -11,7 +14,7 @@ async function healthRoutes(app: FastifyInstance): Promise<void> {
     try {
       return {
         status: 'ok',
-        contentVersion: await app.lawyers.storedVersion(),
+        contentVersion: await withinTime(app.lawyers.storedVersion(), app.config.healthCheckMs, 'the store'),
         // Behind the content version while the search index of a new import is being built.
         searchIndexVersion: app.lawyers.indexVersion(),
       };
@@ -22,4 +25,8 @@ async function healthRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(healthRoutes, { name: 'health-routes', dependencies: ['lawyers'], encapsulate: true });
+export default fp(healthRoutes, {
+  name: 'health-routes',
+  dependencies: ['settings', 'database', 'lawyers'],
+  encapsulate: true,
+});
