@@ -1,9 +1,15 @@
 import { join } from 'node:path';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type TransactionSettings,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
@@ -123,9 +129,36 @@ function preparedOnce(db: Db): SqliteDatabase {
   };
 }
 
+/**
+ * SQLite's driver, beginning every transaction but a read-only one with the write lock
+ * (BEGIN IMMEDIATE): a transaction that reads and then writes would otherwise fail with
+ * SQLITE_BUSY when another connection (another instance, the command line) wrote in between,
+ * where with the lock taken first it waits its turn (the busy timeout) and reads what it writes
+ * after.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings?: TransactionSettings,
+  ): Promise<void> {
+    const begin = settings?.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.config);
+  }
+}
+
 /** A store over a SQLite database already opened and migrated; closing the store closes it. */
 export function sqliteStore(db: Db, where = db.name): Store {
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+  const kysely = new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database: preparedOnce(db) }) });
   return { kind: 'sqlite', db: kysely, where, sqlite: db, close: () => kysely.destroy() };
 }
 

@@ -59,10 +59,10 @@ function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown)
 }
 
 export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
-export const cities = repository('cities', (app) => new CityRepository(app.store.db));
+export const cities = repository('cities', (app) => new CityRepository(app.store.db, app.store.kind));
 export const media = repository('media', (app) => new MediaRepository(app.store.db));
-export const news = repository('news', (app) => new NewsRepository(app.store.db));
-export const sections = repository('sections', (app) => new SectionRepository(app.store.db));
+export const news = repository('news', (app) => new NewsRepository(app.store.db, app.store.kind));
+export const sections = repository('sections', (app) => new SectionRepository(app.store.db, app.store.kind));
 
 /**
  * The lawyer directory. Its search index is built before the service listens, and rebuilt off the
