@@ -178,7 +178,9 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (isStoreUnavailable(error)) {
-      request.log.warn({ err: error }, 'console request failed: the database is unavailable');
+      request.log.warn(
+        `console request failed: the database is unavailable (${error.message.slice(0, 200)})`,
+      );
       return showError(request, reply.header('retry-after', String(RETRY_AFTER_S)), 503, UNAVAILABLE);
     }
     if (status >= 500) {

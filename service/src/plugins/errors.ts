@@ -18,7 +18,8 @@ export function sendError(
   reply.header('cache-control', 'no-store');
   if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message.slice(0, 200) });
   if (isStoreUnavailable(error)) {
-    request.log.warn({ err: error }, 'request failed: the database is unavailable');
+    // One short line per request, no stack: an outage under load makes many of them.
+    request.log.warn(`request failed: the database is unavailable (${error.message.slice(0, 200)})`);
     return reply
       .code(503)
       .header('retry-after', String(RETRY_AFTER_S))

@@ -45,6 +45,24 @@ function repository<K extends RepositoryName>(
 
 const STAFF_PURGE_EVERY_MS = 10 * 60 * 1000;
 
+/**
+ * The log of a task repeated every second or so: its failure once, and once more when it works
+ * again, so that a database away for an hour writes two lines, not thousands.
+ */
+function failuresOnce(app: FastifyInstance, what: string) {
+  let failing = false;
+  return {
+    worked: () => {
+      if (failing) app.log.info(`${what}: working again`);
+      failing = false;
+    },
+    failed: (error: unknown) => {
+      if (!failing) app.log.error({ err: error }, `${what} failed; trying again quietly until it works`);
+      failing = true;
+    },
+  };
+}
+
 /** Runs `purge` now and then every `everyMs` while the service runs. */
 function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown): void {
   const run = () => {
@@ -74,10 +92,9 @@ export const lawyers = repository(
   async (app) => {
     const repository = new LawyerRepository(app.store.db, app.store.kind);
     await repository.refresh();
+    const rebuilds = failuresOnce(app, 'rebuilding the search index');
     const refresh = () => {
-      repository
-        .refresh()
-        .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
+      repository.refresh().then(rebuilds.worked, rebuilds.failed);
     };
     const listener = await announcements(app, refresh);
     const check = setInterval(() => {
@@ -104,6 +121,7 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
   let stop: (() => Promise<void>) | undefined;
   let connecting = false;
   let closed = false;
+  const listening = failuresOnce(app, 'listening for content announcements (the periodic check covers)');
   const connect = async () => {
     if (listen === undefined || stop !== undefined || connecting || closed) return;
     connecting = true;
@@ -120,11 +138,12 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
         await stopThis();
       } else {
         stop = stopThis;
+        listening.worked();
         // Whatever was announced while no one listened.
         onVersion();
       }
     } catch (error) {
-      app.log.warn({ err: error }, 'cannot listen for content announcements; the periodic check covers');
+      listening.failed(error);
     } finally {
       connecting = false;
     }
