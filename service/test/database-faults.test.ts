@@ -85,7 +85,6 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL that goes away', 
   it('stopped: 503 for what needs it, searches and the last AppVersion from memory; whole once it is back', async () => {
     app = await start();
     const token = await tokenFor(app);
-    expect((await get('/ws/ws.php?ToDo=AppVersion')).json()).toBe('0.0.1');
     await proxy.cut();
 
     const news = await get(ws(SHOW_NEWS, token));

@@ -158,10 +158,17 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
   };
 }
 
-/** An admin's choice, or else LATEST_APP_VERSION. */
+/**
+ * An admin's choice, or else LATEST_APP_VERSION. Read once at start, so that a database gone
+ * before the first phone asks still leaves a version to answer from memory.
+ */
 export const appVersion = repository(
   'appVersion',
-  (app) => new AppVersionRepository(app.store.db, app.config.latestAppVersion),
+  async (app) => {
+    const repository = new AppVersionRepository(app.store.db, app.config.latestAppVersion);
+    await repository.current();
+    return repository;
+  },
   ['settings'],
 );
 
