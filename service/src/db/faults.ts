@@ -39,16 +39,6 @@ export function isStoreUnavailable(error: unknown): boolean {
   return cause !== undefined && cause !== error && isStoreUnavailable(cause);
 }
 
-/** Whether an error says that a write could not land (a full disk, a read-only database). */
-export function isWriteRefused(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    code === '53100' || // disk_full
-    code === '25006' || // read_only_sql_transaction
-    (typeof code === 'string' && /^SQLITE_(?:FULL|READONLY|IOERR)/.test(code))
-  );
-}
-
 /** A check of the store that did not answer within its bound. */
 export class StoreTimeoutError extends Error {
   override name = 'StoreTimeoutError';

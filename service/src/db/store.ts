@@ -237,9 +237,10 @@ async function openPostgres(
   const pool = new pg.Pool({ ...connectionSettings(url, settings), max: 10 });
   // A connection that the server ends (a restart, an administrator, a cut network) raises an
   // error event, idle or checked out; without a listener it would end the process. It leaves the
-  // pool, and the next query opens a new one.
-  pool.on('error', lost);
+  // pool, and the next query opens a new one. Each connection's own listener reports it; the
+  // pool passes on an idle one's error too, which must have a listener as well.
   pool.on('connect', (client) => client.on('error', lost));
+  pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
   const store: Store = {
     kind: 'postgres',
