@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { openServiceStore } from './plugins/database.js';
 import { ConfigError, loadConfig } from './config.js';
-import { storeLocation } from './db/store.js';
+import { DatabaseUnreachableError, storeLocation } from './db/store.js';
 import { applyContent, ContentError, parseContent, parseLawyersCsv, readContent } from './content/import.js';
 import type { Content } from './content/schema.js';
 import { backupDatabase, restoreDatabase } from './db/backup.js';
@@ -72,7 +72,8 @@ async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const location = storeLocation(config);
+  // A person at a terminal is told at once that the database does not answer.
+  const location = storeLocation({ ...config, startWaitMs: 0 });
   if (command === 'restore' || command === 'backup') {
     // PostgreSQL's own tools copy a shared database: pg_dump and pg_restore.
     if ('url' in location) {
@@ -116,7 +117,7 @@ async function main(argv: readonly string[]): Promise<number> {
 }
 
 async function staff(argv: readonly string[]): Promise<number> {
-  const store = await openServiceStore(storeLocation(loadConfig()));
+  const store = await openServiceStore(storeLocation({ ...loadConfig(), startWaitMs: 0 }));
   try {
     await staffCommand(store.db, argv, {
       readPassword: readPasswordFromTerminal,
@@ -139,7 +140,8 @@ try {
   } else if (
     error instanceof ContentError ||
     error instanceof ConfigError ||
-    error instanceof DatabaseFileError
+    error instanceof DatabaseFileError ||
+    error instanceof DatabaseUnreachableError
   ) {
     console.error(error.message);
     process.exitCode = 1;

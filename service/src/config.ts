@@ -9,6 +9,14 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL address (postgres://...) that holds the content; null: SQLite in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL: how long a new connection may take to open. */
+  connectTimeoutMs: number;
+  /** PostgreSQL: how long a statement may run before the server ends it (and the service gives up on it). */
+  statementTimeoutMs: number;
+  /** PostgreSQL: how long the start waits for a server that does not answer yet. */
+  startWaitMs: number;
+  /** How long /healthz waits for the store's answer before it says 503. */
+  healthCheckMs: number;
   /** Absolute base of picture addresses, without a trailing slash; null: the request's own origin. */
   publicUrl: string | null;
   latestAppVersion: string;
@@ -42,6 +50,7 @@ export type AppConfig = Pick<
   | 'searchLimit'
   | 'newsPageSize'
   | 'appDir'
+  | 'healthCheckMs'
 >;
 
 export class ConfigError extends Error {
@@ -104,6 +113,10 @@ const schema = z.object({
       }
       return value.trim();
     }),
+  DATABASE_CONNECT_TIMEOUT_MS: integer('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+  DATABASE_STATEMENT_TIMEOUT_MS: integer('DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
+  DATABASE_START_WAIT_S: integer('DATABASE_START_WAIT_S', 60, 0, 86_400),
+  HEALTH_CHECK_MS: integer('HEALTH_CHECK_MS', 1000, 50, 60_000),
   PUBLIC_URL: z
     .string()
     .optional()
@@ -176,6 +189,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: v.HOST,
     dataDir: resolve(v.DATA_DIR),
     databaseUrl: v.DATABASE_URL,
+    connectTimeoutMs: v.DATABASE_CONNECT_TIMEOUT_MS,
+    statementTimeoutMs: v.DATABASE_STATEMENT_TIMEOUT_MS,
+    startWaitMs: v.DATABASE_START_WAIT_S * 1000,
+    healthCheckMs: v.HEALTH_CHECK_MS,
     publicUrl: v.PUBLIC_URL,
     latestAppVersion: v.LATEST_APP_VERSION,
     tokenTtlHours: v.TOKEN_TTL_HOURS,

@@ -5,7 +5,7 @@ import { buildApp } from './app.js';
 import { loadTokenSecret, SECRET_FILE } from './auth/secret.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DatabaseFileError, prepareDataFolder } from './db/database.js';
-import { storeLocation } from './db/store.js';
+import { DatabaseUnreachableError, storeLocation } from './db/store.js';
 
 /**
  * Starts the service from the environment's settings. A start that cannot succeed (a wrong
@@ -48,7 +48,7 @@ async function build(config: Config): Promise<FastifyInstance> {
       },
     });
   } catch (error) {
-    if (error instanceof DatabaseFileError) fail(error.message);
+    if (error instanceof DatabaseFileError || error instanceof DatabaseUnreachableError) fail(error.message);
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EACCES' || code === 'EPERM' || code === 'ENOTDIR' || code === 'EISDIR') {
       fail(
@@ -87,7 +87,8 @@ try {
   fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
 }
 
-if ((await app.lawyers.total()) === 0) {
+const lawyerCount = await app.lawyers.total().catch(() => undefined);
+if (lawyerCount === 0) {
   app.log.warn(
     'The lawyer directory is empty: import the association\'s content with "npm run content -- import <file>" (or "npm run content -- demo" for made-up content to try the app with)',
   );

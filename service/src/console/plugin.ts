@@ -13,6 +13,8 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isStoreUnavailable } from '../db/faults.js';
+import { RETRY_AFTER_S } from '../plugins/errors.js';
 import { consoleCookies, PREFIX, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
@@ -50,6 +52,9 @@ const MESSAGES: Readonly<Record<number, string>> = {
   413: 'فایل بیش از اندازه بزرگ است؛ حجم یک فایل باید کمتر از ۱۰ مگابایت باشد.',
   429: 'تلاش‌ها بیش از اندازه پرشمار بود. کمی بعد دوباره بکوشید.',
 };
+
+/** A database that restarts or hangs: nothing was done, and the same request will do in a moment. */
+const UNAVAILABLE = 'پایگاه داده اکنون پاسخ نمی‌دهد و کار انجام نشد. چند لحظه دیگر دوباره بکوشید.';
 
 /** What a page says after a change sent the browser back to it. */
 const DONE: Readonly<Record<string, string>> = {
@@ -173,6 +178,12 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (isStoreUnavailable(error)) {
+      request.log.warn(
+        `console request failed: the database is unavailable (${error.message.slice(0, 200)})`,
+      );
+      return showError(request, reply.header('retry-after', String(RETRY_AFTER_S)), 503, UNAVAILABLE);
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'console request failed');
       return showError(request, reply, 500, 'خطایی پیش آمد و کار انجام نشد.');

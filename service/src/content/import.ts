@@ -251,7 +251,7 @@ export async function applyContent(store: Store, content: Content): Promise<Impo
 /** Everything stored, as a content file that `applyContent` takes back unchanged. */
 export async function readContent(store: Store): Promise<Content> {
   // One transaction, so that the parts are read as of one moment even while an import lands.
-  const transaction = store.db.transaction();
+  const transaction = store.db.transaction().setAccessMode('read only');
   const snapshot = store.kind === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction;
   return snapshot.execute(async (trx) => {
     const stored = contentRepositories(trx, store.kind);

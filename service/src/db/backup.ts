@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { DatabaseFileError, type Db } from './database.js';
+import { createPrivateFile, DatabaseFileError, type Db } from './database.js';
 import { SCHEMA_VERSION } from './migrations.js';
 
 /**
@@ -9,6 +9,8 @@ import { SCHEMA_VERSION } from './migrations.js';
  */
 export async function backupDatabase(db: Db, file: string): Promise<void> {
   if (file === db.name) throw new DatabaseFileError(`${file} is the database itself; name another file`);
+  // A copy holds the staff's password hashes as the database does.
+  createPrivateFile(file);
   await db.backup(file);
 }
 

@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.js';
@@ -18,14 +18,26 @@ export class DatabaseFileError extends Error {
 
 const CORRUPT = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
-/** Makes sure the database's folder exists and is a writable folder. */
+/**
+ * The modes of a data folder and a database file that the service creates: its owner's alone, as
+ * the database holds the staff's password hashes. Ones that exist keep the modes they have.
+ */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Creates an empty file readable by its owner only, unless the file exists; SQLite takes an empty file as a new database. */
+export function createPrivateFile(path: string): void {
+  closeSync(openSync(path, constants.O_CREAT | constants.O_RDONLY, PRIVATE_FILE_MODE));
+}
+
+/** Makes sure the database's folder exists (created for its owner only) and is a writable folder. */
 export function prepareDataFolder(folder: string): void {
   const stat = statSync(folder, { throwIfNoEntry: false });
   if (stat !== undefined && !stat.isDirectory()) {
     throw new DatabaseFileError(`DATA_DIR ${folder} is a file, not a folder: point DATA_DIR at a folder`);
   }
   try {
-    if (stat === undefined) mkdirSync(folder, { recursive: true });
+    if (stat === undefined) mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     accessSync(folder, constants.W_OK);
   } catch {
     throw new DatabaseFileError(
@@ -43,6 +55,8 @@ export function openDatabase(path: string): OpenedDatabase {
   if (path !== ':memory:') prepareDataFolder(dirname(path));
   let db: Db | undefined;
   try {
+    // SQLite gives its write-ahead log and shared-memory files the database file's mode.
+    if (path !== ':memory:') createPrivateFile(path);
     db = new Database(path);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -62,7 +76,7 @@ export function openDatabase(path: string): OpenedDatabase {
         `${path} is not a sound database (${(error as Error).message}): restore a backup with npm run content -- restore <file>, or move the file away`,
       );
     }
-    if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') {
+    if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY' || code === 'EACCES' || code === 'EPERM') {
       throw new DatabaseFileError(`${path} cannot be opened for writing: check the file's owner and mode`);
     }
     throw error;

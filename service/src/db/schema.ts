@@ -8,9 +8,9 @@ export interface Schema {
   meta: { key: string; value: string };
   media: { name: string; type: string; data: Buffer; etag: string };
   app_page: { id: number; title: string; text: string; picture: string | null };
-  cities: { id: number; position: number; name: string; state: string };
+  cities: { id: Generated<number>; position: number; name: string; state: string };
   news: {
-    id: number;
+    id: Generated<number>;
     title: string;
     summary: string;
     text: string;
@@ -19,7 +19,7 @@ export interface Schema {
   };
   lawyers: {
     rank: number;
-    id: number;
+    id: Generated<number>;
     name: string;
     last_name: string;
     licence_no: string;
@@ -40,7 +40,7 @@ export interface Schema {
   };
   sections: { id: number; title: string };
   section_pages: {
-    id: number;
+    id: Generated<number>;
     section_id: number;
     position: number;
     name: string;

@@ -1,7 +1,22 @@
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { newerSchema, openDatabase, type Db } from './database.js';
+import { isStoreUnavailable } from './faults.js';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.js';
 import type { Schema } from './schema.js';
 
@@ -39,19 +54,50 @@ export interface OpenedStore {
   created: boolean;
 }
 
+/**
+ * How the service speaks to PostgreSQL: how long a connection may take to open and a statement to
+ * run, and how long to wait at start for a server that is not there yet.
+ */
+export interface PostgresSettings {
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  startWaitMs: number;
+}
+
+export const POSTGRES_DEFAULTS: PostgresSettings = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 5000,
+  startWaitMs: 0,
+};
+
 /** Where the content is: a PostgreSQL address (postgres://...), else a SQLite file or ':memory:'. */
-export type StoreLocation = { url: string } | { file: string };
+export type StoreLocation = ({ url: string } & Partial<PostgresSettings>) | { file: string };
+
+/** What opening a store tells its caller: each wait for a database that does not answer yet. */
+export interface OpenOptions {
+  /** One line per try at start, naming the server's host and port but never the password. */
+  onWait?: (line: string) => void;
+  /** A connection that the server or the network ended; the pool opens another when needed. */
+  onConnectionLost?: (error: Error) => void;
+}
 
 /** The store that the settings name: PostgreSQL at DATABASE_URL, else SQLite in DATA_DIR. */
-export function storeLocation(settings: { databaseUrl: string | null; dataDir: string }): StoreLocation {
-  return settings.databaseUrl === null
-    ? { file: join(settings.dataDir, 'service.db') }
-    : { url: settings.databaseUrl };
+export function storeLocation(
+  settings: { databaseUrl: string | null; dataDir: string } & Partial<PostgresSettings>,
+): StoreLocation {
+  const { databaseUrl, dataDir, connectTimeoutMs, statementTimeoutMs, startWaitMs } = settings;
+  if (databaseUrl === null) return { file: join(dataDir, 'service.db') };
+  return {
+    url: databaseUrl,
+    ...(connectTimeoutMs !== undefined && { connectTimeoutMs }),
+    ...(statementTimeoutMs !== undefined && { statementTimeoutMs }),
+    ...(startWaitMs !== undefined && { startWaitMs }),
+  };
 }
 
 /** Opens a store (creating the schema when missing) and migrates it. */
-export async function openStore(location: StoreLocation): Promise<OpenedStore> {
-  if ('url' in location) return openPostgres(location.url);
+export async function openStore(location: StoreLocation, options: OpenOptions = {}): Promise<OpenedStore> {
+  if ('url' in location) return openPostgres(location, options);
   const { db, created } = openDatabase(location.file);
   return { store: sqliteStore(db, location.file), created };
 }
@@ -83,9 +129,36 @@ function preparedOnce(db: Db): SqliteDatabase {
   };
 }
 
+/**
+ * SQLite's driver, beginning every transaction but a read-only one with the write lock
+ * (BEGIN IMMEDIATE): a transaction that reads and then writes would otherwise fail with
+ * SQLITE_BUSY when another connection (another instance, the command line) wrote in between,
+ * where with the lock taken first it waits its turn (the busy timeout) and reads what it writes
+ * after.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings?: TransactionSettings,
+  ): Promise<void> {
+    const begin = settings?.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.config);
+  }
+}
+
 /** A store over a SQLite database already opened and migrated; closing the store closes it. */
 export function sqliteStore(db: Db, where = db.name): Store {
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+  const kysely = new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database: preparedOnce(db) }) });
   return { kind: 'sqlite', db: kysely, where, sqlite: db, close: () => kysely.destroy() };
 }
 
@@ -98,24 +171,94 @@ const getTypeParser: typeof pg.types.getTypeParser = ((oid: number, format?: 'te
     ? (value: string) => Number(value)
     : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
 
-async function openPostgres(url: string): Promise<OpenedStore> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: { getTypeParser } });
-  // An idle connection that the server ends (a restart, an administrator) leaves the pool, and
-  // the next query opens a new one; without a listener the pool's error would end the process.
+/**
+ * A statement the server does not answer (a hung server, a cut network) is given up this long
+ * after the server's own statement timeout would have ended it.
+ */
+const READ_MARGIN_MS = 1000;
+
+/**
+ * The pool as Kysely sees it. A connection that failed under a query (ended by the server, or
+ * silent past the read timeout) is destroyed when Kysely hands it back, rather than returned to
+ * the pool with a query or a transaction still open on the server; whatever Kysely sends on it
+ * meanwhile (the ROLLBACK after a failed statement) fails at once.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  const guarded = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const guard = (client: pg.PoolClient): PostgresPoolClient => {
+    let failed: Error | undefined;
+    const query = (text: string, parameters: readonly unknown[]) => {
+      if (failed !== undefined) return Promise.reject(failed);
+      return client.query(text, parameters as unknown[]).catch((error: unknown) => {
+        if (isStoreUnavailable(error)) failed = error as Error;
+        throw error;
+      });
+    };
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(failed ?? destroy),
+    };
+  };
+  return {
+    options: pool.options,
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = guarded.get(client);
+      if (wrapped === undefined) {
+        wrapped = guard(client);
+        guarded.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** The settings of every connection to the server, the listening one among them. */
+function connectionSettings(url: string, settings: PostgresSettings): pg.ClientConfig {
+  return {
+    connectionString: url,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    keepAlive: true,
+    statement_timeout: settings.statementTimeoutMs,
+    query_timeout: settings.statementTimeoutMs + READ_MARGIN_MS,
+    types: { getTypeParser },
+  };
+}
+
+async function openPostgres(
+  location: { url: string } & Partial<PostgresSettings>,
+  options: OpenOptions,
+): Promise<OpenedStore> {
+  const { url } = location;
+  const settings = { ...POSTGRES_DEFAULTS, ...location };
+  const created = await waitForPostgres(url, settings, options.onWait, () => migrateOnce(url, settings));
+  const lost = (error: Error) => options.onConnectionLost?.(error);
+  const pool = new pg.Pool({ ...connectionSettings(url, settings), max: 10 });
+  // A connection that the server ends (a restart, an administrator, a cut network) raises an
+  // error event, idle or checked out; without a listener it would end the process. It leaves the
+  // pool, and the next query opens a new one. Each connection's own listener reports it; the
+  // pool passes on an idle one's error too, which must have a listener as well.
+  pool.on('connect', (client) => client.on('error', lost));
   pool.on('error', () => undefined);
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
   const store: Store = {
     kind: 'postgres',
     db,
     where: withoutPassword(url),
     listen: async (channel, onMessage, onError) => {
-      const client = new pg.Client({ connectionString: url });
+      const client = new pg.Client(connectionSettings(url, settings));
       client.on('notification', (message) => {
         if (message.channel === channel) onMessage(message.payload ?? '');
       });
       client.on('error', onError);
-      await client.connect();
-      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      } catch (error) {
+        await client.end().catch(() => undefined);
+        throw error;
+      }
       return async () => {
         client.removeAllListeners('notification');
         await client.end().catch(() => undefined);
@@ -123,11 +266,94 @@ async function openPostgres(url: string): Promise<OpenedStore> {
     },
     close: () => db.destroy(),
   };
+  return { store, created };
+}
+
+/**
+ * Migrates on a connection of its own, without the statement timeout: a step may take longer than
+ * a request's statement ever should.
+ */
+async function migrateOnce(url: string, settings: PostgresSettings): Promise<boolean> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    max: 1,
+    types: { getTypeParser },
+  });
+  pool.on('error', () => undefined);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
-    return { store, created: await migratePostgres(db) };
-  } catch (error) {
+    return await migratePostgres(db);
+  } finally {
     await db.destroy();
-    throw error;
+  }
+}
+
+/** A PostgreSQL server that refused the service for good (a wrong password, no such database), or never answered. */
+export class DatabaseUnreachableError extends Error {
+  override name = 'DatabaseUnreachableError';
+}
+
+/** The longest pause between two tries at start. */
+const MOST_BETWEEN_TRIES_MS = 5000;
+
+/**
+ * Runs `open` until the server answers: a server still starting or not there yet is tried again,
+ * with one line per try, until `startWaitMs` have passed.
+ */
+async function waitForPostgres<T>(
+  url: string,
+  settings: PostgresSettings,
+  onWait: ((line: string) => void) | undefined,
+  open: () => Promise<T>,
+): Promise<T> {
+  const server = serverOf(url);
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await open();
+    } catch (error) {
+      const reason = hidePassword(url, (error as Error).message);
+      if (!isStoreUnavailable(error)) {
+        if (/^(?:28|3D)/.test(String((error as { code?: unknown }).code))) {
+          throw new DatabaseUnreachableError(
+            `PostgreSQL at ${server} refused the service (${reason}): check DATABASE_URL`,
+          );
+        }
+        throw error;
+      }
+      const pause = Math.min(MOST_BETWEEN_TRIES_MS, 1000 * 2 ** (attempt - 1));
+      if (Date.now() - started + pause > settings.startWaitMs) {
+        throw new DatabaseUnreachableError(
+          `PostgreSQL at ${server} does not answer (${reason}) after ${attempt} ${attempt === 1 ? 'try' : 'tries'}: start it, or check DATABASE_URL`,
+        );
+      }
+      onWait?.(
+        `waiting for PostgreSQL at ${server} (try ${attempt}: ${reason}); trying again in ${pause / 1000} s`,
+      );
+      await new Promise((next) => setTimeout(next, pause));
+    }
+  }
+}
+
+/** The host and port of a PostgreSQL address, for messages. */
+function serverOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.hostname === '' ? 'localhost' : parsed.hostname;
+    return `${host}:${parsed.port === '' ? '5432' : parsed.port}`;
+  } catch {
+    return 'the address in DATABASE_URL';
+  }
+}
+
+/** A message with the address's password, should a driver ever quote it, blanked. */
+function hidePassword(url: string, message: string): string {
+  try {
+    const password = decodeURIComponent(new URL(url).password);
+    return password === '' ? message : message.replaceAll(password, '***');
+  } catch {
+    return message;
   }
 }
 

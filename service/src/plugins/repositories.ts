@@ -45,6 +45,24 @@ function repository<K extends RepositoryName>(
 
 const STAFF_PURGE_EVERY_MS = 10 * 60 * 1000;
 
+/**
+ * The log of a task repeated every second or so: its failure once, and once more when it works
+ * again, so that a database away for an hour writes two lines, not thousands.
+ */
+function failuresOnce(app: FastifyInstance, what: string) {
+  let failing = false;
+  return {
+    worked: () => {
+      if (failing) app.log.info(`${what}: working again`);
+      failing = false;
+    },
+    failed: (error: unknown) => {
+      if (!failing) app.log.error({ err: error }, `${what} failed; trying again quietly until it works`);
+      failing = true;
+    },
+  };
+}
+
 /** Runs `purge` now and then every `everyMs` while the service runs. */
 function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown): void {
   const run = () => {
@@ -59,10 +77,10 @@ function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown)
 }
 
 export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
-export const cities = repository('cities', (app) => new CityRepository(app.store.db));
+export const cities = repository('cities', (app) => new CityRepository(app.store.db, app.store.kind));
 export const media = repository('media', (app) => new MediaRepository(app.store.db));
-export const news = repository('news', (app) => new NewsRepository(app.store.db));
-export const sections = repository('sections', (app) => new SectionRepository(app.store.db));
+export const news = repository('news', (app) => new NewsRepository(app.store.db, app.store.kind));
+export const sections = repository('sections', (app) => new SectionRepository(app.store.db, app.store.kind));
 
 /**
  * The lawyer directory. Its search index is built before the service listens, and rebuilt off the
@@ -74,10 +92,9 @@ export const lawyers = repository(
   async (app) => {
     const repository = new LawyerRepository(app.store.db, app.store.kind);
     await repository.refresh();
+    const rebuilds = failuresOnce(app, 'rebuilding the search index');
     const refresh = () => {
-      repository
-        .refresh()
-        .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
+      repository.refresh().then(rebuilds.worked, rebuilds.failed);
     };
     const listener = await announcements(app, refresh);
     const check = setInterval(() => {
@@ -104,6 +121,7 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
   let stop: (() => Promise<void>) | undefined;
   let connecting = false;
   let closed = false;
+  const listening = failuresOnce(app, 'listening for content announcements (the periodic check covers)');
   const connect = async () => {
     if (listen === undefined || stop !== undefined || connecting || closed) return;
     connecting = true;
@@ -120,11 +138,12 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
         await stopThis();
       } else {
         stop = stopThis;
+        listening.worked();
         // Whatever was announced while no one listened.
         onVersion();
       }
     } catch (error) {
-      app.log.warn({ err: error }, 'cannot listen for content announcements; the periodic check covers');
+      listening.failed(error);
     } finally {
       connecting = false;
     }
@@ -139,10 +158,17 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
   };
 }
 
-/** An admin's choice, or else LATEST_APP_VERSION. */
+/**
+ * An admin's choice, or else LATEST_APP_VERSION. Read once at start, so that a database gone
+ * before the first phone asks still leaves a version to answer from memory.
+ */
 export const appVersion = repository(
   'appVersion',
-  (app) => new AppVersionRepository(app.store.db, app.config.latestAppVersion),
+  async (app) => {
+    const repository = new AppVersionRepository(app.store.db, app.config.latestAppVersion);
+    await repository.current();
+    return repository;
+  },
   ['settings'],
 );
 

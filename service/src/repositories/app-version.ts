@@ -41,11 +41,18 @@ export class AppVersionRepository {
 
   private async read(): Promise<string> {
     const changes = this.changes;
-    const row = await this.db
-      .selectFrom('meta')
-      .select('value')
-      .where('key', '=', 'latest_app_version')
-      .executeTakeFirst();
+    let row: { value: string } | undefined;
+    try {
+      row = await this.db
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', 'latest_app_version')
+        .executeTakeFirst();
+    } catch (error) {
+      // While the store does not answer, the last version read is still the best answer.
+      if (this.kept !== undefined) return this.kept.value;
+      throw error;
+    }
     const value = row?.value ?? this.fallback;
     if (changes === this.changes) this.keep(value);
     return value;

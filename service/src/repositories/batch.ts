@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely';
-import type { Executor } from '../db/store.js';
+import { sql, type Insertable } from 'kysely';
+import type { Executor, StoreKind } from '../db/store.js';
 import type { Schema } from '../db/schema.js';
 
 /**
@@ -22,4 +22,18 @@ export async function insertAll<T extends keyof Schema & string>(
       .values(chunk as never)
       .execute();
   }
+}
+
+/** The tables whose ids the store hands out to rows added one at a time. */
+export type NumberedTable = 'news' | 'cities' | 'section_pages' | 'lawyers';
+
+/**
+ * After rows were written with their own ids (an import keeps the content's): moves PostgreSQL's
+ * id sequence past them, so that the next id it hands out is free. SQLite's rowid needs nothing.
+ */
+export async function moveIdsPast(db: Executor, kind: StoreKind, table: NumberedTable): Promise<void> {
+  if (kind !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(
+    db,
+  );
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/store.js';
-import { insertAll } from './batch.js';
+import type { Executor, StoreKind } from '../db/store.js';
+import { insertAll, moveIdsPast } from './batch.js';
 
 /** The cities, in the order the city list offers them; `state` is the province. */
 export interface CityRecord {
@@ -15,7 +15,10 @@ export interface CityWithLawyers extends CityRecord {
 }
 
 export class CityRepository {
-  constructor(private readonly db: Executor) {}
+  constructor(
+    private readonly db: Executor,
+    private readonly kind: StoreKind = 'sqlite',
+  ) {}
 
   async total(): Promise<number> {
     const row = await this.db
@@ -49,12 +52,11 @@ export class CityRepository {
     return row && { ...row, lawyers: Number(row.lawyers) };
   }
 
-  /** Adds a city at the end of the list under the next free id, which it returns. */
+  /** Adds a city at the end of the list under an id the store hands out, which it returns. */
   async add(name: string, state: string): Promise<number> {
     const row = await this.db
       .insertInto('cities')
       .values((eb) => ({
-        id: eb.selectFrom('cities').select(sql<number>`coalesce(max(id), 0) + 1`.as('id')),
         position: eb.selectFrom('cities').select(sql<number>`coalesce(max(position), -1) + 1`.as('p')),
         name,
         state,
@@ -102,5 +104,6 @@ export class CityRepository {
       'cities',
       cities.map((city, position) => ({ id: city.id, position, name: city.name, state: city.state })),
     );
+    await moveIdsPast(this.db, this.kind, 'cities');
   }
 }

@@ -19,10 +19,10 @@ export interface ContentRepositories {
 export function contentRepositories(db: Executor, kind: StoreKind): ContentRepositories {
   return {
     appPage: new AppPageRepository(db),
-    cities: new CityRepository(db),
+    cities: new CityRepository(db, kind),
     lawyers: new LawyerRepository(db, kind),
     media: new MediaRepository(db),
-    news: new NewsRepository(db),
-    sections: new SectionRepository(db),
+    news: new NewsRepository(db, kind),
+    sections: new SectionRepository(db, kind),
   };
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { atomically, type Executor, type StoreKind } from '../db/store.js';
-import { insertAll } from './batch.js';
+import { insertAll, moveIdsPast } from './batch.js';
 import {
   buildSearchIndex,
   buildSearchIndexStepwise,
@@ -71,6 +71,12 @@ export const CONTENT_VERSION_CHANNEL = 'content_version';
 
 const VERSION_KEY = 'lawyers_version';
 
+/**
+ * PostgreSQL's lock that the directory's writes take in turn: each moves ranks that the others
+ * read (SQLite's writes take the database's write lock instead).
+ */
+const WRITES_LOCK = 0x6c617779;
+
 /** What places a lawyer in the result order: normalised last name, first name, then id. */
 interface RankKey {
   id: number;
@@ -87,9 +93,8 @@ const rankKey = (lawyer: LawyerRecord): RankKey => ({
 const byRank = (a: RankKey, b: RankKey): number =>
   collator.compare(a.lastName, b.lastName) || collator.compare(a.name, b.name) || a.id - b.id;
 
-/** A lawyer's stored columns, the searched fields as the normaliser leaves them among them. */
-const columns = (l: LawyerRecord) => ({
-  id: l.id,
+/** A lawyer's stored columns but the id, the searched fields as the normaliser leaves them among them. */
+const fieldsOf = (l: Omit<LawyerRecord, 'id'>) => ({
   name: l.name,
   last_name: l.lastName,
   licence_no: l.licenceNo,
@@ -108,6 +113,9 @@ const columns = (l: LawyerRecord) => ({
   licence_no_n: normalise(l.licenceNo),
   address_n: normalise(l.address),
 });
+
+/** A lawyer's stored columns. */
+const columns = (l: LawyerRecord) => ({ id: l.id, ...fieldsOf(l) });
 
 const RECORD = [
   'id',
@@ -210,21 +218,26 @@ export class LawyerRepository {
   }
 
   /**
-   * Adds a lawyer under the next free id, which it returns: one row written at its place in the
-   * result order, the rows after it moved one rank on.
+   * Adds a lawyer under an id the store hands out, which it returns: one row written at its place
+   * in the result order, the rows after it moved one rank on. On SQLite the id is the next after
+   * the highest, taken under the write lock that the transaction holds from its start.
    */
   add(lawyer: Omit<LawyerRecord, 'id'>): Promise<number> {
     return atomically(this.db, async (db) => {
-      const next = await db
-        .selectFrom('lawyers')
-        .select(sql<number>`coalesce(max(id), 0) + 1`.as('id'))
-        .executeTakeFirstOrThrow();
-      const record = { ...lawyer, id: Number(next.id) };
+      await this.takeTurn(db);
       const last = (await this.countIn(db)) + 1;
-      await db
+      const inserted = await db
         .insertInto('lawyers')
-        .values({ rank: last, ...columns(record) })
-        .execute();
+        .values((eb) => ({
+          rank: last,
+          ...fieldsOf(lawyer),
+          ...(this.kind === 'sqlite' && {
+            id: eb.selectFrom('lawyers').select(sql<number>`coalesce(max(id), 0) + 1`.as('id')),
+          }),
+        }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const record = { ...lawyer, id: inserted.id };
       await this.moveTo(db, record.id, last, await this.placeOf(db, record));
       await this.moveVersion(db);
       return record.id;
@@ -237,6 +250,7 @@ export class LawyerRepository {
    */
   update(lawyer: LawyerRecord): Promise<boolean> {
     return atomically(this.db, async (db) => {
+      await this.takeTurn(db);
       const from = await this.rankOf(db, lawyer.id);
       if (from === undefined) return false;
       const { id, ...fields } = columns(lawyer);
@@ -250,6 +264,7 @@ export class LawyerRepository {
   /** Removes a lawyer no section page lists; false when there is none or a page still lists them. */
   remove(id: number): Promise<boolean> {
     return atomically(this.db, async (db) => {
+      await this.takeTurn(db);
       const from = await this.rankOf(db, id);
       if (from === undefined) return false;
       const listed = await db
@@ -280,12 +295,14 @@ export class LawyerRepository {
     const ranked = lawyers
       .map((lawyer) => ({ lawyer, key: rankKey(lawyer) }))
       .sort((a, b) => byRank(a.key, b.key));
+    await this.takeTurn(this.db);
     await this.db.deleteFrom('lawyers').execute();
     await insertAll(
       this.db,
       'lawyers',
       ranked.map(({ lawyer }, index) => ({ rank: index + 1, ...columns(lawyer) })),
     );
+    await moveIdsPast(this.db, this.kind, 'lawyers');
     await this.moveVersion(this.db);
   }
 
@@ -312,6 +329,11 @@ export class LawyerRepository {
     if (this.kind === 'postgres') {
       await sql`SELECT pg_notify(${CONTENT_VERSION_CHANNEL}, ${moved.value})`.execute(db);
     }
+  }
+
+  /** PostgreSQL: waits for the directory's other writes to end; the lock ends with the transaction. */
+  private async takeTurn(db: Executor): Promise<void> {
+    if (this.kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WRITES_LOCK})`.execute(db);
   }
 
   private async countIn(db: Executor): Promise<number> {

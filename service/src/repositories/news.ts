@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
-import type { Executor } from '../db/store.js';
+import type { Executor, StoreKind } from '../db/store.js';
 import { normalise } from '../text/normalise.js';
-import { insertAll } from './batch.js';
+import { insertAll, moveIdsPast } from './batch.js';
 
 export interface NewsRow {
   id: number;
@@ -27,7 +26,10 @@ export interface NewsRecord extends NewsRow {
 const ARTICLE = ['id', 'title', 'summary', 'text', 'date', 'picture'] as const;
 
 export class NewsRepository {
-  constructor(private readonly db: Executor) {}
+  constructor(
+    private readonly db: Executor,
+    private readonly kind: StoreKind = 'sqlite',
+  ) {}
 
   async total(): Promise<number> {
     const row = await this.db
@@ -54,18 +56,17 @@ export class NewsRepository {
     return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length };
   }
 
-  /** Adds a news item under the next free id, which it returns. */
+  /** Adds a news item under an id the store hands out, which it returns. */
   async add(item: Omit<NewsRecord, 'id'>): Promise<number> {
     const row = await this.db
       .insertInto('news')
-      .values((eb) => ({
-        id: eb.selectFrom('news').select(sql<number>`coalesce(max(id), 0) + 1`.as('id')),
+      .values({
         title: item.title,
         summary: item.summary,
         text: item.text,
         date: item.date,
         picture: item.picture,
-      }))
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -135,5 +136,6 @@ export class NewsRepository {
         picture,
       })),
     );
+    await moveIdsPast(this.db, this.kind, 'news');
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { atomically, type Executor } from '../db/store.js';
-import { insertAll } from './batch.js';
+import { atomically, type Executor, type StoreKind } from '../db/store.js';
+import { insertAll, moveIdsPast } from './batch.js';
 
 /**
  * A person on a section page and what the page says of them: a lawyer of the directory, or
@@ -60,7 +60,10 @@ export interface SectionPageRow {
 }
 
 export class SectionRepository {
-  constructor(private readonly db: Executor) {}
+  constructor(
+    private readonly db: Executor,
+    private readonly kind: StoreKind = 'sqlite',
+  ) {}
 
   /** The number of section pages, of all sections. */
   async pageTotal(): Promise<number> {
@@ -83,18 +86,17 @@ export class SectionRepository {
     return this.db.selectFrom('section_pages').select(PAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
-  /** Adds a page at the end of a section's pages under the next free id, which it returns. */
+  /** Adds a page at the end of a section's pages under an id the store hands out, which it returns. */
   addPage(sectionId: number, name: string): Promise<number> {
     return atomically(this.db, async (db) => {
       const last = (await this.pagesInOrder(db, sectionId)).at(-1);
       const row = await db
         .insertInto('section_pages')
-        .values((eb) => ({
-          id: eb.selectFrom('section_pages').select(sql<number>`coalesce(max(id), 0) + 1`.as('id')),
+        .values({
           section_id: sectionId,
           position: (last?.position ?? -1) + 1,
           name,
-        }))
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -280,6 +282,7 @@ export class SectionRepository {
       })),
     );
     await insertAll(this.db, 'section_pages', pages);
+    await moveIdsPast(this.db, this.kind, 'section_pages');
     const people = sections.flatMap((section) =>
       section.pages.flatMap((page) =>
         page.rows.flatMap((row, r) => row.map((person, p) => personColumns(page.id, r, p, person))),
