@@ -106,7 +106,8 @@ describe.each(STORES)('one-lawyer writes on %s', (kind) => {
     } finally {
       await store.close();
     }
-  });
+    // 25 runs of up to 8 writes, each read back whole: about 17 s on PostgreSQL on a quiet machine.
+  }, 120_000);
 
   it('an edit shows in the search once the index is rebuilt, at its new place', async () => {
     const store = await demoStore(kind);
