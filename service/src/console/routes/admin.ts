@@ -74,7 +74,8 @@ export async function adminRoutes(
       const body = bodyOf(request.body);
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       const weak = passwordProblem(password);
-      if (weak !== undefined) return showStaff(request, reply, { [`password${id}`]: weak });
+      // Keyed apart from the new-account form's fields: `password` + 2 would be its `password2`.
+      if (weak !== undefined) return showStaff(request, reply, { [`account-${id}`]: weak });
       await staff.setPassword(id, await hashPassword(password));
       // Whoever knew the old password is signed out everywhere.
       if (id !== request.staff!.id) await sessions.closeAllOf(id);
