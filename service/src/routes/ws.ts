@@ -9,6 +9,7 @@ import {
   type ContentCommand,
 } from '../../../protocol/index.js';
 import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
+import { isWebAddress } from '../content/schema.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
@@ -167,7 +168,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
           State: lawyer.state,
           Tel: lawyer.tel,
           Type: lawyer.licenceType,
-          Website: lawyer.website,
+          // Stored before addresses were checked, a website that is not http(s) is not handed out.
+          Website: isWebAddress(lawyer.website) ? lawyer.website : '',
         },
       ];
     },
