@@ -29,7 +29,7 @@ test.describe('staff console', () => {
     const title = `نشست کنسول ${test.info().workerIndex}-${Date.now()}`;
     await page.getByLabel('عنوان').fill(title);
     await page.getByLabel('خلاصه').fill('خلاصه‌ای برای فهرست');
-    const editor = page.locator('trix-editor');
+    const editor = page.getByRole('textbox', { name: 'متن' });
     await editor.click();
     await page.keyboard.type('متن کامل خبر ');
     await page.getByRole('button', { name: 'پررنگ' }).click();
@@ -215,7 +215,7 @@ test.describe('staff console', () => {
         .slice(0, 300),
     );
     // A hostile client sends the markup itself, not what the editor would make of it.
-    await page.locator('trix-editor').click();
+    await page.getByRole('textbox', { name: 'متن' }).click();
     await page.keyboard.type('x');
     await page
       .locator('input[name="text"]')
@@ -224,8 +224,8 @@ test.describe('staff console', () => {
     await expect(page.getByRole('status')).toHaveText('ذخیره شد.');
     await detector.expectNothingRan('the console’s news list');
     await page.getByRole('link', { name: title }).click();
-    await expect(page.locator('trix-editor')).toBeVisible();
-    await detector.exercise(page.locator('trix-editor'), 'the console’s editor');
+    await expect(page.getByRole('textbox', { name: 'متن' })).toBeVisible();
+    await detector.exercise(page.getByRole('textbox', { name: 'متن' }), 'the console’s editor');
 
     await openApp(page, '/news');
     await visible(page, 'app-news').locator('.news-card').first().click();

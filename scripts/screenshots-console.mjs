@@ -67,7 +67,7 @@ try {
   await page.goto(`${admin}/news`);
   await shot('news');
   await page.locator('table a').first().click();
-  await page.locator('trix-editor').waitFor();
+  await page.getByRole('textbox', { name: 'متن' }).waitFor();
   await shot('news-form');
   await page.goto(`${admin}/lawyers?lastName=${encodeURIComponent('کریمی')}`);
   await shot('lawyers');

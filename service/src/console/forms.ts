@@ -11,13 +11,18 @@ export function bodyOf(body: unknown): FormBody {
   return body !== null && typeof body === 'object' ? (body as FormBody) : {};
 }
 
-/** A text field, trimmed; the first value of a repeated one; '' when absent. */
-export function text(body: FormBody, name: string): string {
+/** A field as sent, the first value of a repeated one, '' when absent; only NUL is taken out. */
+export function rawText(body: FormBody, name: string): string {
   let value = body[name];
   if (Array.isArray(value)) value = value[0];
   if (Buffer.isBuffer(value)) value = value.toString('utf8');
   // NUL is no character of any text a person types, and PostgreSQL cannot store it in a text.
-  return typeof value === 'string' ? value.replace(/\r\n?/g, '\n').replaceAll('\0', '').trim() : '';
+  return typeof value === 'string' ? value.replaceAll('\0', '') : '';
+}
+
+/** A text field, trimmed, with its line breaks as LF; the first value of a repeated one; '' when absent. */
+export function text(body: FormBody, name: string): string {
+  return rawText(body, name).replace(/\r\n?/g, '\n').trim();
 }
 
 /** An uploaded file, or undefined when none was chosen. */

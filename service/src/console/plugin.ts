@@ -16,6 +16,7 @@ import fp from 'fastify-plugin';
 import { CSRF_COOKIE, PREFIX, SESSION_COOKIE, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
+import { RICH_TEXT_RULES } from './rich-text.js';
 import { adminRoutes } from './routes/admin.js';
 import { contentRoutes } from './routes/content.js';
 import { lawyerRoutes } from './routes/lawyers.js';
@@ -36,10 +37,14 @@ export interface ConsoleOptions {
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
-const TRIX_DIR = dirname(require.resolve('trix/dist/trix.css'));
+// The editor (Squire) and the cleaner it runs pasted markup through (DOMPurify), as their makers ship them.
+const EDITOR_DIRS = [
+  dirname(require.resolve('squire-rte/dist/squire.js')),
+  dirname(require.resolve('dompurify/dist/purify.min.js')),
+];
 // The app's typeface, from the app's assets; the compiled service has a copy in its own files.
 const FONT_DIR = join(HERE, '..', '..', '..', 'src', 'assets', 'fonts', 'iran-sans');
-const ASSET_DIRS = [join(HERE, 'public'), TRIX_DIR, FONT_DIR].filter((dir) => existsSync(dir));
+const ASSET_DIRS = [join(HERE, 'public'), ...EDITOR_DIRS, FONT_DIR].filter((dir) => existsSync(dir));
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -160,6 +165,8 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
       persianDateTime,
       prefix: PREFIX,
       done: DONE[String((request.query as Record<string, unknown> | undefined)?.['done'])] ?? '',
+      richTextRules: RICH_TEXT_RULES,
+      maxPictureBytes: MAX_PICTURE_BYTES,
       ...data,
     });
   };

@@ -1,9 +1,69 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { richTextOf, sanitizeRichText } from '../../src/console/rich-text.js';
+import { servedRichText } from '../../src/text/rich-text-media.js';
 import { ContentError, parseContent } from '../../src/content/import.js';
 import { sqlRows, sqlValue, STORES, tokenFor, ws } from '../helpers.js';
 import { consoleApp, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
 
 /** What staff send is neither lost nor rewritten, and each message stands beside its own form. */
+
+/** Every structure the cleaner keeps, each as the cleaner writes it. */
+const STRUCTURES: readonly (readonly [string, string])[] = [
+  ['paragraphs', '<p>یک</p><p>دو</p>'],
+  ['headings', '<h1>۱</h1><h2>۲</h2><h3>۳</h3><h4>۴</h4>'],
+  [
+    'emphasis',
+    '<p><strong>پر</strong> <b>رنگ</b> <em>کج</em> <i>کج</i> <u>زیر</u> <s>خط</s> <del>حذف</del></p>',
+  ],
+  ['a line break and a rule', '<p>سطر<br />سطر</p><hr />'],
+  ['lists', '<ul><li>الف</li></ul><ol><li>ب</li></ol>'],
+  ['a quote and preformatted text', '<blockquote><p>نقل</p></blockquote><pre>  x  y</pre>'],
+  ['a link', '<p><a href="https://kanoon.example/x?a=1&amp;b=2">پیوند</a></p>'],
+  [
+    'a table with a head and merged cells',
+    '<table><thead><tr><th colspan="2">سر</th></tr></thead><tbody><tr><td rowspan="2">۱</td><td>۲</td></tr><tr><td>۳</td></tr></tbody></table>',
+  ],
+  [
+    'a figure with a caption',
+    '<figure><img src="/media/text/a.webp" alt="تصویر" /><figcaption>زیرنویس</figcaption></figure>',
+  ],
+  ['a block', '<div>بخش</div>'],
+];
+
+describe('rich texts', () => {
+  it.each(STRUCTURES)('%s are kept by the cleaner as they are', (_label, html) => {
+    expect(sanitizeRichText(html)).toBe(html);
+  });
+
+  it('an untouched text goes back byte for byte, whatever its form, and with the browser’s CR LF', () => {
+    const stored = ' <p>نوشته‌ای\nاز پیش</p><div><br><br></div><P class="x">کهنه</P> ';
+    expect(richTextOf(stored, stored, [])).toBe(stored);
+    expect(richTextOf(stored.replaceAll('\n', '\r\n'), stored, [])).toBe(stored);
+    // A changed one is cleaned.
+    expect(richTextOf(`${stored}x`, stored, [])).not.toContain('class');
+  });
+
+  it('stores the service’s own pictures by media name and serves them at the service’s address', () => {
+    const own = ['https://bar.example', 'http://10.0.0.5:3000'];
+    const sent =
+      '<p><img src="https://bar.example/media/text/abc.webp" alt="" />' +
+      '<img src="http://10.0.0.5:3000/media/text/def.webp" />' +
+      '<img src="https://elsewhere.example/media/text/abc.webp" /></p>';
+    const stored = sanitizeRichText(sent, own);
+    expect(stored).toBe(
+      '<p><img src="/media/text/abc.webp" alt="" /><img src="/media/text/def.webp" />' +
+        '<img src="https://elsewhere.example/media/text/abc.webp" /></p>',
+    );
+    expect(servedRichText('https://new.example', stored)).toBe(
+      '<p><img src="https://new.example/media/text/abc.webp" alt="" />' +
+        '<img src="https://new.example/media/text/def.webp" />' +
+        '<img src="https://elsewhere.example/media/text/abc.webp" /></p>',
+    );
+    // Addresses stored before keep working as they were.
+    const old = '<p><img src="http://old-host.example/media/text/abc.webp" /></p>';
+    expect(servedRichText('https://new.example', old)).toBe(old);
+  });
+});
 
 describe.each(STORES)('the console’s forms on %s', (kind) => {
   let t: ConsoleTestApp;
@@ -15,6 +75,48 @@ describe.each(STORES)('the console’s forms on %s', (kind) => {
   afterEach(async () => {
     await t.app.close();
     await t.store.close();
+  });
+
+  const unescape = (html: string) =>
+    html.replace(
+      /&(amp|lt|gt|quot|#39);/g,
+      (_m, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name]!,
+    );
+  /** The fields of a news form as a browser reads them from the page (its parser turns CR LF into LF). */
+  const newsForm = (page: string) =>
+    Object.fromEntries(
+      ['title', 'summary', 'text', 'date'].map((name) => [
+        name,
+        unescape(new RegExp(`name="${name}"[^>]*value="([^"]*)"`).exec(page)?.[1] ?? '').replace(
+          /\r\n?/g,
+          '\n',
+        ),
+      ]),
+    );
+
+  describe('a news item’s text', () => {
+    it('saved unchanged is left byte for byte; changed, its own pictures are stored by media name', async () => {
+      const id = await sqlValue<number>(t.store, 'SELECT min(id) FROM news');
+      const odd = '<P>نوشته\nکهنه</P>\r\n<div><br><br></div><table><tr><td>۱</td></tr></table>';
+      await sqlValue(t.store, 'UPDATE news SET text = ? WHERE id = ?', odd, id);
+      const fields = newsForm((await admin.get(`/admin/news/${id}`)).body);
+      expect(fields['text']).toBe(odd.replace('\r\n', '\n'));
+      const parts = (values: Record<string, string>) =>
+        Object.entries(values).map(([name, value]) => ({ name, value: value.replace(/\n/g, '\r\n') }));
+      expect((await admin.postMultipart(`/admin/news/${id}`, parts(fields))).statusCode).toBe(303);
+      expect(await sqlValue(t.store, 'SELECT text FROM news WHERE id = ?', id)).toBe(odd);
+
+      const withPicture = '<p>تازه <img src="http://bar.test/media/text/abc.webp" alt="" /></p>';
+      await admin.postMultipart(`/admin/news/${id}`, parts({ ...fields, text: withPicture }));
+      expect(await sqlValue(t.store, 'SELECT text FROM news WHERE id = ?', id)).toBe(
+        '<p>تازه <img src="/media/text/abc.webp" alt="" /></p>',
+      );
+      const token = await tokenFor(t.app);
+      const [article] = (
+        await t.app.inject({ method: 'GET', url: ws({ ToDo: 'ViewNews', PageID: id }, token) })
+      ).json() as { Text: string }[];
+      expect(article?.Text).toBe('<p>تازه <img src="http://bar.test/media/text/abc.webp" alt="" /></p>');
+    });
   });
 
   describe('the accounts page', () => {

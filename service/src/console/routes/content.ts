@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
-import { bodyOf, file, hasProblems, line, text, type Problems } from '../forms.js';
+import { bodyOf, file, hasProblems, line, rawText, type Problems } from '../forms.js';
 import { PictureError, preparePicture } from '../pictures.js';
-import { MAX_RICH_TEXT, sanitizeRichText } from '../rich-text.js';
-import { formPicture, idParams, pictureSrc } from './shared.js';
+import { MAX_RICH_TEXT, richTextOf } from '../rich-text.js';
+import { formPicture, idParams, ownOrigins, pictureSrc } from './shared.js';
 
 /** The console's start page, the cities, the page about the app and pictures inside rich texts. */
 
@@ -113,9 +113,13 @@ export async function contentRoutes(
     const current = await appPage.get();
     const problems: Problems = {};
     const title = line(body, 'title', 120, problems, { required: true });
-    const raw = text(body, 'text');
+    const raw = rawText(body, 'text');
     if (raw.length > MAX_RICH_TEXT) problems['text'] = 'متن بیش از اندازه بلند است.';
-    const form = { title, text: sanitizeRichText(raw), picture: current?.picture ?? null };
+    const form = {
+      title,
+      text: richTextOf(raw, current?.text, ownOrigins(context, request)),
+      picture: current?.picture ?? null,
+    };
     if (!hasProblems(problems)) form.picture = await formPicture(media, body, form.picture, 'app', problems);
     if (hasProblems(problems)) return showAbout(request, reply, form, problems);
     await appPage.put(form);

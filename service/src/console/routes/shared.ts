@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import type { ConsoleContext } from '../context.js';
 import type { MediaRepository } from '../../repositories/media.js';
 import { file, type FormBody, type Problems } from '../forms.js';
 import { PictureError, preparePicture, type PictureUse } from '../pictures.js';
@@ -47,3 +49,9 @@ export async function formPicture(
 /** The address of a stored picture in the console's own pages. */
 export const pictureSrc = (picture: string | null): string =>
   picture === null || picture === '' ? '' : /^https?:\/\//i.test(picture) ? picture : `/media/${picture}`;
+
+/** The addresses the service is reached at: its pictures there are its own media. */
+export const ownOrigins = (context: ConsoleContext, request: FastifyRequest): string[] => [
+  context.base(request),
+  `${request.protocol}://${request.host}`,
+];
