@@ -15,7 +15,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { CSRF_COOKIE, PREFIX, SESSION_COOKIE, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
-import { MAX_PICTURE_BYTES } from './pictures.js';
+import { TOO_LARGE } from './forms.js';
+import { MAX_PICTURE_BYTES, TOO_LARGE_PICTURE } from './pictures.js';
+import { signInAddress } from './return-to.js';
 import { RICH_TEXT_RULES } from './rich-text.js';
 import { adminRoutes } from './routes/admin.js';
 import { contentRoutes } from './routes/content.js';
@@ -93,6 +95,13 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 80, fieldSize: 1024 * 1024, parts: 90 },
+    // A file over the limit is read to its end and dropped: the form's other fields still arrive,
+    // and the form comes back with them and a message instead of an error page.
+    throwFileSizeLimit: false,
+    onFile: async (part) => {
+      const data = await part.toBuffer();
+      (part as typeof part & { value: unknown }).value = part.file.truncated ? TOO_LARGE : data;
+    },
   });
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
@@ -137,7 +146,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     if (config.public || asset) return;
     if (request.staff === null) {
       if (id !== undefined) reply.clearCookie(SESSION_COOKIE, cookieOptions);
-      return reply.redirect(`${PREFIX}/sign-in`, 303);
+      return reply.redirect(signInAddress(request, id !== undefined), 303);
     }
     if (config.adminOnly && request.staff.role !== 'admin') {
       return showError(request, reply, 403, 'این بخش تنها برای مدیران است.');
@@ -167,6 +176,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
       done: DONE[String((request.query as Record<string, unknown> | undefined)?.['done'])] ?? '',
       richTextRules: RICH_TEXT_RULES,
       maxPictureBytes: MAX_PICTURE_BYTES,
+      tooLargePicture: TOO_LARGE_PICTURE,
       ...data,
     });
   };

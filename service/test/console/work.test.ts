@@ -1,9 +1,11 @@
+import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { richTextOf, sanitizeRichText } from '../../src/console/rich-text.js';
 import { servedRichText } from '../../src/text/rich-text-media.js';
 import { ContentError, parseContent } from '../../src/content/import.js';
 import { sqlRows, sqlValue, STORES, tokenFor, ws } from '../helpers.js';
-import { consoleApp, signedIn, type Browser, type ConsoleTestApp } from './helpers.js';
+import { Browser, consoleApp, PASSWORD, signedIn, type ConsoleTestApp } from './helpers.js';
 
 /** What staff send is neither lost nor rewritten, and each message stands beside its own form. */
 
@@ -65,6 +67,42 @@ describe('rich texts', () => {
   });
 });
 
+/**
+ * A PNG of that many pixels, black and white (one bit a pixel), so that it is small to make and to
+ * send, however large the picture.
+ */
+function bitmapPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // greyscale
+  const row = Math.ceil(width / 8) + 1;
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(row * height))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = ~0;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
 describe.each(STORES)('the console’s forms on %s', (kind) => {
   let t: ConsoleTestApp;
   let admin: Browser;
@@ -116,6 +154,147 @@ describe.each(STORES)('the console’s forms on %s', (kind) => {
         await t.app.inject({ method: 'GET', url: ws({ ToDo: 'ViewNews', PageID: id }, token) })
       ).json() as { Text: string }[];
       expect(article?.Text).toBe('<p>تازه <img src="http://bar.test/media/text/abc.webp" alt="" /></p>');
+    });
+  });
+
+  const newsCount = (title: string) =>
+    sqlValue<number>(t.store, 'SELECT count(*) FROM news WHERE title = ?', title);
+  const fieldsOf = (values: Record<string, string>) =>
+    Object.entries(values).map(([name, value]) => ({ name, value }));
+  const png = () =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: '#004850' } })
+      .png()
+      .toBuffer();
+
+  describe('signing in', () => {
+    it('a link to a console page leads there after sign-in', async () => {
+      const browser = new Browser(t.app);
+      const asked = await browser.get('/admin/news/1?x=%D8%AE');
+      expect(asked.headers.location).toBe('/admin/sign-in?next=%2Fadmin%2Fnews%2F1%3Fx%3D%25D8%25AE');
+      const page = await browser.get(String(asked.headers.location));
+      expect(page.body).toContain('name="next" value="/admin/news/1?x=%D8%AE"');
+      const signedIn = await browser.post('/admin/sign-in', {
+        username: 'editor',
+        password: PASSWORD,
+        next: '/admin/news/1?x=%D8%AE',
+      });
+      expect(signedIn.headers.location).toBe('/admin/news/1?x=%D8%AE');
+    });
+
+    it.each([
+      'https://evil.example/admin/news',
+      '//evil.example/admin/',
+      '/\\evil.example/admin/',
+      '/\tevil',
+      'javascript:alert(1)',
+      '/admin/../ws/ws.php',
+      '/media/text/x.webp',
+      '/admin/sign-in?next=https://evil.example',
+      '',
+    ])('leads to the console’s start after sign-in when asked for %j', async (next) => {
+      const browser = new Browser(t.app);
+      await browser.get(`/admin/sign-in?next=${encodeURIComponent(next)}`);
+      const reply = await browser.post('/admin/sign-in', { username: 'editor', password: PASSWORD, next });
+      expect(reply.headers.location).toBe('/admin/');
+    });
+
+    it('a change sent after the session ended leads through sign-in back to its form, to be filled again', async () => {
+      const editor = await signedIn(t.app, 'editor');
+      await editor.get('/admin/news/new');
+      editor.cookies.set('kelvanor_staff', 'a session that has ended');
+      const sent = await editor.app.inject({
+        method: 'POST',
+        url: '/admin/news',
+        headers: {
+          cookie: [...editor.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+          'content-type': 'application/x-www-form-urlencoded',
+          referer: 'http://bar.test/admin/news/new',
+        },
+        payload: new URLSearchParams({ _csrf: editor.csrf, title: 'گمشده', date: '۱۴۰۵/۰۹/۲۰' }).toString(),
+      });
+      expect(sent.statusCode).toBe(303);
+      expect(sent.headers.location).toBe('/admin/sign-in?next=%2Fadmin%2Fnews%2Fnew&expired=change');
+      expect(await newsCount('گمشده')).toBe(0);
+      editor.cookies.delete('kelvanor_staff');
+      const page = await editor.get(String(sent.headers.location));
+      expect(page.body).toContain('نشست شما به پایان رسیده بود و آنچه فرستادید ذخیره نشد');
+      const back = await editor.post('/admin/sign-in', {
+        username: 'editor',
+        password: PASSWORD,
+        next: '/admin/news/new',
+        expired: 'change',
+      });
+      expect(back.headers.location).toBe('/admin/news/new?restore=draft');
+      const form = await editor.get(String(back.headers.location));
+      expect(form.body).toContain('data-draft="/admin/news/new"');
+    });
+  });
+
+  describe('pictures that are refused', () => {
+    it.each([
+      ['a file over 10 MB', () => Buffer.alloc(10 * 1024 * 1024 + 1), 413, 'کمتر از ۱۰ مگابایت'],
+      ['a picture of 20,000 x 20,000', () => bitmapPng(20_000, 20_000), 400, '۲۰۰۰۰ × ۲۰۰۰۰ نقطه'],
+    ])(
+      '%s: the form comes back with what was typed and says it is too large',
+      async (_l, make, status, said) => {
+        await admin.get('/admin/news/new');
+        const reply = await admin.postMultipart('/admin/news', [
+          ...fieldsOf({
+            title: 'با تصویر بزرگ',
+            summary: 'خلاصه نگه‌داشته',
+            text: '<p>متن نگه‌داشته</p>',
+            date: '۱۴۰۵/۰۹/۲۰',
+          }),
+          { name: 'picture', value: make(), filename: 'photo.png', type: 'image/png' },
+        ]);
+        expect(reply.statusCode).toBe(status);
+        expect(reply.body).toContain('بیش از اندازه بزرگ است');
+        expect(reply.body).toContain(said);
+        expect(reply.body).not.toContain('تصویر نیست');
+        for (const kept of [
+          'value="با تصویر بزرگ"',
+          'value="خلاصه نگه‌داشته"',
+          'value="&lt;p&gt;متن نگه‌داشته&lt;/p&gt;"',
+        ]) {
+          expect(reply.body).toContain(kept);
+        }
+        expect(await newsCount('با تصویر بزرگ')).toBe(0);
+      },
+    );
+
+    it('a picture sent with a bad date is held by the form and saved with it once the date is right', async () => {
+      await admin.get('/admin/news/new');
+      const fields = { title: 'تاریخ نادرست', summary: '', text: '', date: '۱۴۰۵/۱۳/۴۰' };
+      const refused = await admin.postMultipart('/admin/news', [
+        ...fieldsOf(fields),
+        { name: 'picture', value: await png(), filename: 'photo.png', type: 'image/png' },
+      ]);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain('تصویری که برگزیده بودید نگه داشته شده است');
+      const held = /name="pictureKept" value="([^"]+)"/.exec(refused.body)?.[1];
+      expect(held).toMatch(/^news\/[0-9a-f]{24}\.webp$/);
+      expect(refused.body).toContain(`src="/media/${held}"`);
+      const saved = await admin.postMultipart('/admin/news', [
+        ...fieldsOf({ ...fields, date: '۱۴۰۵/۰۹/۲۰', pictureKept: held! }),
+      ]);
+      expect(saved.statusCode).toBe(303);
+      expect(await sqlValue(t.store, 'SELECT picture FROM news WHERE title = ?', 'تاریخ نادرست')).toBe(held);
+    });
+
+    it('a held picture is only ever one of the console’s own stored pictures', async () => {
+      await admin.get('/admin/news/new');
+      for (const pictureKept of [
+        '../secret.webp',
+        'lawyers/0123456789abcdef01234567.webp',
+        'news/0123456789abcdef01234567.webp',
+      ]) {
+        const title = `نگه‌داشته ${pictureKept}`.slice(0, 60);
+        await admin.postMultipart(
+          '/admin/news',
+          fieldsOf({ title, summary: '', text: '', date: '۱۴۰۵/۰۹/۲۰', pictureKept }),
+        );
+        expect(await sqlValue(t.store, 'SELECT picture FROM news WHERE title = ?', title)).toBeNull();
+      }
     });
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
-import { bodyOf, file, hasProblems, line, rawText, type Problems } from '../forms.js';
+import { bodyOf, file, hasProblems, line, problemStatus, rawText, type Problems } from '../forms.js';
 import { PictureError, preparePicture } from '../pictures.js';
 import { MAX_RICH_TEXT, richTextOf } from '../rich-text.js';
 import { formPicture, idParams, ownOrigins, pictureSrc } from './shared.js';
@@ -97,7 +97,7 @@ export async function contentRoutes(
     form: { title: string; text: string; picture: string | null },
     problems: Problems = {},
   ) =>
-    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'about', {
+    render(request, reply.code(problemStatus(problems)), 'about', {
       title: 'درباره برنامه',
       form,
       problems,
@@ -120,7 +120,7 @@ export async function contentRoutes(
       text: richTextOf(raw, current?.text, ownOrigins(context, request)),
       picture: current?.picture ?? null,
     };
-    if (!hasProblems(problems)) form.picture = await formPicture(media, body, form.picture, 'app', problems);
+    form.picture = await formPicture(media, body, form.picture, 'app', problems);
     if (hasProblems(problems)) return showAbout(request, reply, form, problems);
     await appPage.put(form);
     await context.record(request, { action: 'update', entity: 'app-page', entityId: 1, detail: title });

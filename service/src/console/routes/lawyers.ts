@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applyContent, ContentError } from '../../content/import.js';
 import type { LawyerRecord as Lawyer } from '../../repositories/lawyers.js';
 import { PREFIX, type ConsoleContext } from '../context.js';
-import { bodyOf, file, hasProblems, line, whole, type Problems } from '../forms.js';
+import { bodyOf, file, hasProblems, line, problemStatus, whole, type Problems } from '../forms.js';
 import { lawyersCsv, PREVIEW_ROWS, previewLawyersCsv } from '../lawyer-csv.js';
 import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.js';
 
@@ -58,7 +58,7 @@ export async function lawyerRoutes(
     form: LawyerForm,
     problems: Problems = {},
   ) =>
-    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'lawyer-form', {
+    render(request, reply.code(problemStatus(problems)), 'lawyer-form', {
       title: form.id === undefined ? 'وکیل تازه' : 'ویرایش وکیل',
       form,
       problems,
@@ -85,9 +85,7 @@ export async function lawyerRoutes(
       picture: current?.picture ?? null,
     };
     if ((await cities.find(form.cityId)) === undefined) problems['cityId'] = 'شهر را برگزینید.';
-    if (!hasProblems(problems)) {
-      form.picture = await formPicture(app.media, fields, form.picture, 'lawyer', problems);
-    }
+    form.picture = await formPicture(app.media, fields, form.picture, 'lawyer', problems);
     return { form, problems };
   };
 

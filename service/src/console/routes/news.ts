@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { parseSolarHijri, solarHijri, todayIso } from '../dates.js';
-import { bodyOf, hasProblems, line, rawText, text, type Problems } from '../forms.js';
+import { bodyOf, hasProblems, line, problemStatus, rawText, text, type Problems } from '../forms.js';
 import type { NewsRecord } from '../../repositories/news.js';
 import { MAX_RICH_TEXT, richTextOf } from '../rich-text.js';
 import { formPicture, idParams, ownOrigins, pageOf, pictureSrc, queryText } from './shared.js';
@@ -32,7 +32,7 @@ export async function newsRoutes(
     form: NewsForm,
     problems: Problems = {},
   ) =>
-    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'news-form', {
+    render(request, reply.code(problemStatus(problems)), 'news-form', {
       title: form.id === undefined ? 'خبر تازه' : 'ویرایش خبر',
       form,
       problems,
@@ -51,9 +51,7 @@ export async function newsRoutes(
     const dateText = text(fields, 'date');
     const date = parseSolarHijri(dateText);
     if (date === undefined) problems['date'] = 'تاریخ را به شکل ۱۴۰۵/۰۹/۱۲ بنویسید.';
-    const picture = hasProblems(problems)
-      ? (current?.picture ?? null)
-      : await formPicture(app.media, fields, current?.picture ?? null, 'news', problems);
+    const picture = await formPicture(app.media, fields, current?.picture ?? null, 'news', problems);
     return {
       problems,
       form: { title, summary, text: richText, date: date ?? dateText, picture },

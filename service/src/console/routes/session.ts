@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE, PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, text } from '../forms.js';
 import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../passwords.js';
+import { afterSignIn, consolePage, endedOf, ENDED_MESSAGES } from '../return-to.js';
 
 /** Signing in and out. */
 
@@ -23,9 +24,25 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
   const { render } = context;
   const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, now } = app;
 
+  /** The page to come back to after signing in, and why the session ended, carried by the form. */
+  const returnTo = (fields: Record<string, unknown>) => {
+    const ended = endedOf(fields['expired']);
+    return {
+      next: consolePage(fields['next']) ?? '',
+      ended: ended ?? '',
+      expired: ended ? ENDED_MESSAGES[ended] : '',
+    };
+  };
+
   app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
-    if (request.staff !== null) return reply.redirect(`${PREFIX}/`, 303);
-    return render(request, reply, 'sign-in', { title: 'ورود', username: '', message: '' });
+    const query = bodyOf(request.query);
+    if (request.staff !== null) return reply.redirect(afterSignIn(query['next'], undefined), 303);
+    return render(request, reply, 'sign-in', {
+      title: 'ورود',
+      username: '',
+      message: '',
+      ...returnTo(query),
+    });
   });
 
   app.post(
@@ -41,7 +58,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
       const username = text(body, 'username').slice(0, 100);
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       const refuse = (message: string) =>
-        render(request, reply.code(401), 'sign-in', { title: 'ورود', username, message });
+        render(request, reply.code(401), 'sign-in', { title: 'ورود', username, message, ...returnTo(body) });
 
       if (username === '' || password === '') return refuse(WRONG);
       if (await guard.isLocked(username, now())) return refuse(LOCKED);
@@ -60,7 +77,9 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
       const id = await sessions.open(account.id, now());
       request.staff = { id: account.id, username: account.username, role: account.role };
       await context.record(request, { action: 'sign-in', entity: 'staff', entityId: account.id });
-      return reply.setCookie(SESSION_COOKIE, id, cookieOptions).redirect(`${PREFIX}/`, 303);
+      return reply
+        .setCookie(SESSION_COOKIE, id, cookieOptions)
+        .redirect(afterSignIn(body['next'], body['expired']), 303);
     },
   );
 

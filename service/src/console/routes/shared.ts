@@ -2,8 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ConsoleContext } from '../context.js';
 import type { MediaRepository } from '../../repositories/media.js';
-import { file, type FormBody, type Problems } from '../forms.js';
-import { PictureError, preparePicture, type PictureUse } from '../pictures.js';
+import { file, fileTooLarge, text, type FormBody, type Problems } from '../forms.js';
+import {
+  PICTURE_USES,
+  PictureError,
+  preparePicture,
+  TOO_LARGE_PICTURE,
+  type PictureUse,
+} from '../pictures.js';
 
 /** Route parameters that are record ids. */
 export const recordId = z.coerce.number().int().min(1).max(999_999_999);
@@ -21,9 +27,11 @@ export const queryText = (query: unknown, name: string, max = 200): string => {
 };
 
 /**
- * The picture of a form: the uploaded file, stored under a generated name; the current one when
- * none was chosen; null when "remove" was ticked. A file that is not a picture is a problem of the
- * field and stores nothing.
+ * The picture of a form: the uploaded file, stored under a generated name; the one the form held
+ * (`<field>Kept`, a picture stored when the form came back for another problem) or the current
+ * one when none was chosen; null when "remove" was ticked. A file that is not a picture, or is too
+ * large, is a problem of the field and stores nothing. The file is read whatever the form's other
+ * problems, so that the form comes back holding it and it need not be chosen again.
  */
 export async function formPicture(
   media: MediaRepository,
@@ -33,8 +41,17 @@ export async function formPicture(
   problems: Problems,
   field = 'picture',
 ): Promise<string | null> {
+  if (fileTooLarge(body, field)) {
+    problems[field] = TOO_LARGE_PICTURE;
+    return current;
+  }
   const upload = file(body, field);
-  if (upload === undefined) return body[`${field}Remove`] === 'on' ? null : current;
+  if (upload === undefined) {
+    if (body[`${field}Remove`] === 'on') return null;
+    const kept = text(body, `${field}Kept`);
+    const ours = new RegExp(`^${PICTURE_USES[use].folder}/[0-9a-f]{24}\\.webp$`);
+    return ours.test(kept) && (await media.find(kept)) !== undefined ? kept : current;
+  }
   try {
     const picture = await preparePicture(upload, use);
     await media.put(picture.name, picture.type, picture.data);
