@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -174,6 +175,8 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
       persianDateTime,
       prefix: PREFIX,
       done: DONE[String((request.query as Record<string, unknown> | undefined)?.['done'])] ?? '',
+      // A form that creates something sends this back once (see routes/shared.ts, createOnce).
+      once: randomBytes(16).toString('base64url'),
       richTextRules: RICH_TEXT_RULES,
       maxPictureBytes: MAX_PICTURE_BYTES,
       tooLargePicture: TOO_LARGE_PICTURE,
@@ -241,6 +244,7 @@ export default fp(
       'news',
       'sections',
       'signInGuard',
+      'formSends',
       'staffAccounts',
       'staffSessions',
     ],

@@ -303,6 +303,24 @@ export const MIGRATIONS: readonly Migration[] = [
     // PostgreSQL never stored tokens: the step only keeps both stores at the same version.
     postgres: `SELECT 1;`,
   },
+  // 5: the console's forms that create something, each sent once: a form sent again (a double
+  // tap, a resend after a slow reply) finds its first sending here and creates nothing more.
+  {
+    sqlite: `
+  CREATE TABLE form_sends (
+    token TEXT PRIMARY KEY,
+    at INTEGER NOT NULL,
+    location TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
+    postgres: `
+  CREATE TABLE form_sends (
+    token TEXT PRIMARY KEY,
+    at BIGINT NOT NULL,
+    location TEXT NOT NULL
+  );
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

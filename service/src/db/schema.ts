@@ -59,6 +59,7 @@ export interface Schema {
   staff_sessions: { hash: Buffer; staff_id: number; created_at: number; seen_at: number };
   sign_in_failures: { username: string; at: number };
   sign_in_locks: { username: string; until: number };
+  form_sends: { token: string; at: number; location: string };
   audit_log: {
     id: Generated<number>;
     at: number;

@@ -4,6 +4,7 @@ import { AppPageRepository } from '../repositories/app-page.js';
 import { AppVersionRepository } from '../repositories/app-version.js';
 import { AuditRepository } from '../repositories/audit.js';
 import { CityRepository } from '../repositories/cities.js';
+import { FormSendRepository } from '../repositories/form-sends.js';
 import type { ContentRepositories } from '../repositories/index.js';
 import { CONTENT_VERSION_CHANNEL, LawyerRepository } from '../repositories/lawyers.js';
 import { MediaRepository } from '../repositories/media.js';
@@ -22,11 +23,19 @@ declare module 'fastify' {
     staffSessions: StaffSessionRepository;
     signInGuard: SignInGuard;
     audit: AuditRepository;
+    /** The console's forms that create something, each sent once. */
+    formSends: FormSendRepository;
   }
 }
 
 type RepositoryName =
-  keyof ContentRepositories | 'appVersion' | 'staffAccounts' | 'staffSessions' | 'signInGuard' | 'audit';
+  | keyof ContentRepositories
+  | 'appVersion'
+  | 'staffAccounts'
+  | 'staffSessions'
+  | 'signInGuard'
+  | 'audit'
+  | 'formSends';
 
 /** A plugin that decorates the service with one repository, made once the store is open. */
 function repository<K extends RepositoryName>(
@@ -171,6 +180,17 @@ export const signInGuard = repository(
   ['settings'],
 );
 
+/** Tokens of forms sent; old ones are purged at start and every ten minutes. */
+export const formSends = repository(
+  'formSends',
+  (app) => {
+    const repository = new FormSendRepository(app.store.db);
+    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
+    return repository;
+  },
+  ['settings'],
+);
+
 export const repositories = [
   appPage,
   cities,
@@ -183,4 +203,5 @@ export const repositories = [
   staffSessions,
   signInGuard,
   audit,
+  formSends,
 ];

@@ -298,6 +298,52 @@ describe.each(STORES)('the console’s forms on %s', (kind) => {
     });
   });
 
+  describe('a new item sent twice', () => {
+    it('is created once, whether the second sending follows the first or meets it', async () => {
+      const form = await admin.get('/admin/news/new');
+      const once = /name="_once" value="([^"]+)"/.exec(form.body)?.[1];
+      expect(once).toBeDefined();
+      const send = (title: string, token = once!) =>
+        admin.postMultipart(
+          '/admin/news',
+          fieldsOf({ _once: token, title, summary: '', text: '', date: '۱۴۰۵/۰۹/۲۰' }),
+        );
+      const [first, second] = await Promise.all([send('دو بار فرستاده'), send('دو بار فرستاده')]);
+      const third = await send('دو بار فرستاده');
+      for (const reply of [first, second, third]) {
+        expect(reply.statusCode).toBe(303);
+        expect(reply.headers.location).toBe('/admin/news?done=saved');
+      }
+      expect(await newsCount('دو بار فرستاده')).toBe(1);
+      // Another form's token is another item.
+      const other = /name="_once" value="([^"]+)"/.exec((await admin.get('/admin/news/new')).body)?.[1];
+      expect(other).not.toBe(once);
+      await send('دو بار فرستاده', other);
+      expect(await newsCount('دو بار فرستاده')).toBe(2);
+      // The same form sent again with another title (after Back) is another item too.
+      await send('فرستاده پس از بازگشت');
+      expect(await newsCount('فرستاده پس از بازگشت')).toBe(1);
+    });
+
+    it('refused for a problem, then mended, is created once', async () => {
+      const once = /name="_once" value="([^"]+)"/.exec((await admin.get('/admin/news/new')).body)![1]!;
+      const refused = await admin.postMultipart(
+        '/admin/news',
+        fieldsOf({ _once: once, title: 'مرمت‌شده', date: 'بد' }),
+      );
+      expect(refused.statusCode).toBe(400);
+      // The form shown again carries the same token.
+      expect(refused.body).toContain(`name="_once" value="${once}"`);
+      for (let i = 0; i < 2; i++) {
+        await admin.postMultipart(
+          '/admin/news',
+          fieldsOf({ _once: once, title: 'مرمت‌شده', date: '۱۴۰۵/۰۹/۲۰' }),
+        );
+      }
+      expect(await newsCount('مرمت‌شده')).toBe(1);
+    });
+  });
+
   describe('the accounts page', () => {
     it('shows a weak password of account 2 beside account 2 only, not beside the new account’s repeat', async () => {
       await admin.get('/admin/staff');

@@ -3,7 +3,7 @@ import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, file, hasProblems, line, problemStatus, rawText, type Problems } from '../forms.js';
 import { PictureError, preparePicture } from '../pictures.js';
 import { MAX_RICH_TEXT, richTextOf } from '../rich-text.js';
-import { formPicture, idParams, ownOrigins, pictureSrc } from './shared.js';
+import { createOnce, formPicture, idParams, onceToken, ownOrigins, pictureSrc } from './shared.js';
 
 /** The console's start page, the cities, the page about the app and pictures inside rich texts. */
 
@@ -42,9 +42,18 @@ export async function contentRoutes(
     const state = line(body, 'state', 80, problems);
     if (hasProblems(problems))
       return showCities(request, reply, { new: problems['name'] ?? problems['state']! });
-    const id = await cities.add(name, state);
-    await context.record(request, { action: 'create', entity: 'city', entityId: id, detail: name });
-    return reply.redirect(`${PREFIX}/cities?done=saved`, 303);
+    const saved = `${PREFIX}/cities?done=saved`;
+    const location = await createOnce(
+      app.formSends,
+      { token: onceToken(body), what: name, now: app.now() },
+      saved,
+      async () => {
+        const id = await cities.add(name, state);
+        await context.record(request, { action: 'create', entity: 'city', entityId: id, detail: name });
+        return saved;
+      },
+    );
+    return reply.redirect(location, 303);
   });
 
   app.post('/cities/:id', { schema: { params: idParams } }, async (request, reply) => {

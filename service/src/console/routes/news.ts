@@ -4,7 +4,16 @@ import { parseSolarHijri, solarHijri, todayIso } from '../dates.js';
 import { bodyOf, hasProblems, line, problemStatus, rawText, text, type Problems } from '../forms.js';
 import type { NewsRecord } from '../../repositories/news.js';
 import { MAX_RICH_TEXT, richTextOf } from '../rich-text.js';
-import { formPicture, idParams, ownOrigins, pageOf, pictureSrc, queryText } from './shared.js';
+import {
+  createOnce,
+  formPicture,
+  idParams,
+  onceToken,
+  ownOrigins,
+  pageOf,
+  pictureSrc,
+  queryText,
+} from './shared.js';
 
 /** News: the list newest first with a search by title, adding, editing and deleting. */
 
@@ -31,8 +40,10 @@ export async function newsRoutes(
     reply: Parameters<typeof render>[1],
     form: NewsForm,
     problems: Problems = {},
+    once?: string,
   ) =>
     render(request, reply.code(problemStatus(problems)), 'news-form', {
+      ...(once ? { once } : {}),
       title: form.id === undefined ? 'خبر تازه' : 'ویرایش خبر',
       form,
       problems,
@@ -85,10 +96,20 @@ export async function newsRoutes(
 
   app.post('/news', async (request, reply) => {
     const { problems, form, dateText } = await readForm(request, undefined);
-    if (hasProblems(problems)) return showForm(request, reply, { ...form, date: dateText }, problems);
-    const id = await news.add(form);
-    await context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
-    return reply.redirect(`${PREFIX}/news?done=saved`, 303);
+    const once = onceToken(bodyOf(request.body));
+    if (hasProblems(problems)) return showForm(request, reply, { ...form, date: dateText }, problems, once);
+    const saved = `${PREFIX}/news?done=saved`;
+    const location = await createOnce(
+      app.formSends,
+      { token: once, what: form.title, now: now() },
+      saved,
+      async () => {
+        const id = await news.add(form);
+        await context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
+        return saved;
+      },
+    );
+    return reply.redirect(location, 303);
   });
 
   app.get('/news/:id', { schema: { params: idParams } }, async (request, reply) => {

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ConsoleContext } from '../context.js';
+import type { FormSendRepository } from '../../repositories/form-sends.js';
 import type { MediaRepository } from '../../repositories/media.js';
 import { file, fileTooLarge, text, type FormBody, type Problems } from '../forms.js';
 import {
@@ -72,3 +74,38 @@ export const ownOrigins = (context: ConsoleContext, request: FastifyRequest): st
   context.base(request),
   `${request.protocol}://${request.host}`,
 ];
+
+const ONCE = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The token a form that creates something carries (`_once`), or '' for none or a malformed one. */
+export const onceToken = (body: FormBody): string => {
+  const token = text(body, '_once');
+  return ONCE.test(token) ? token : '';
+};
+
+/**
+ * Creates what a form asks for once per token and content (`what`, the item's name), and answers
+ * the page to lead to: the form sent again with the same content leads where its first sending
+ * did, and creates nothing more; the same form sent again with other content (after Back, or from
+ * a page with several such forms) creates another item. A sending that fails frees its token.
+ */
+export async function createOnce(
+  formSends: FormSendRepository,
+  once: { token: string; what: string; now: number },
+  fallback: string,
+  create: () => Promise<string>,
+): Promise<string> {
+  if (once.token === '') return create();
+  const token = `${once.token}.${createHash('sha256').update(once.what).digest('base64url').slice(0, 22)}`;
+  const now = once.now;
+  if (!(await formSends.claim(token, now))) return (await formSends.location(token)) || fallback;
+  let location: string;
+  try {
+    location = await create();
+  } catch (error) {
+    await formSends.release(token);
+    throw error;
+  }
+  await formSends.done(token, location);
+  return location;
+}
