@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './support/console-service';
+import { CONSOLE_PAGES, expect, signIn, test } from './support/console-service';
 
 /**
  * The console at a phone's width (390 px, the tests' viewport): every page passes axe, nothing
@@ -51,24 +51,7 @@ test.describe('the console at phone width', () => {
     await page.goto(`${admin}/sign-in`);
     await checkPage(page, 'sign-in');
     await signIn(page, consoleService);
-    for (const path of [
-      '',
-      'news',
-      'news/new',
-      'news/1',
-      'lawyers',
-      'lawyers/new',
-      'lawyers/1',
-      'lawyers/1/delete',
-      'lawyers/import',
-      'cities',
-      'sections',
-      'pages/101',
-      'about',
-      'version',
-      'staff',
-      'audit',
-    ]) {
+    for (const path of CONSOLE_PAGES) {
       await page.goto(`${admin}/${path}`);
       await checkPage(page, `/admin/${path}`);
     }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 
-import { expect, signIn, test } from './support/console-service';
+import { CONSOLE_PAGES, expect, signIn, test } from './support/console-service';
 import { openApp } from './support/fixtures';
 import { joined, XSS_CORPUS, XssDetector } from './support/xss-corpus';
 
@@ -240,21 +240,7 @@ test.describe('staff console accessibility', () => {
   test('every page passes axe', async ({ page, consoleService }) => {
     test.setTimeout(60_000);
     await signIn(page, consoleService);
-    const pages = [
-      'news',
-      'news/1',
-      'lawyers',
-      'lawyers/1',
-      'lawyers/import',
-      'cities',
-      'sections',
-      'pages/101',
-      'about',
-      'version',
-      'staff',
-      'audit',
-    ];
-    for (const path of ['', ...pages]) {
+    for (const path of CONSOLE_PAGES) {
       await page.goto(`${consoleService.url}/admin/${path}`);
       await expect(page.locator('main h1')).toBeVisible();
       const results = await new AxeBuilder({ page }).analyze();

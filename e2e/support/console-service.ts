@@ -103,3 +103,23 @@ export async function signIn(page: Page, service: ConsoleService): Promise<void>
   // The console's cookies are set on its path, /admin.
   sessions.set(service.url, await page.context().cookies(`${service.url}/admin/`));
 }
+
+/** Every page of the console that a signed-in admin opens, below /admin/ ('' is the start page). */
+export const CONSOLE_PAGES: readonly string[] = [
+  '',
+  'news',
+  'news/new',
+  'news/1',
+  'lawyers',
+  'lawyers/new',
+  'lawyers/1',
+  'lawyers/1/delete',
+  'lawyers/import',
+  'cities',
+  'sections',
+  'pages/101',
+  'about',
+  'version',
+  'staff',
+  'audit',
+];

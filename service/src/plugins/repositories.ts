@@ -67,6 +67,22 @@ function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown)
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
+/** A repository of rows that grow stale, purged at start and every ten minutes. */
+function purgedRepository<K extends 'staffSessions' | 'signInGuard' | 'formSends'>(
+  name: K,
+  create: (app: FastifyInstance) => FastifyInstance[K],
+) {
+  return repository(
+    name,
+    (app) => {
+      const made = create(app);
+      purgeEvery(app, STAFF_PURGE_EVERY_MS, () => made.purge(app.now()));
+      return made;
+    },
+    ['settings'],
+  );
+}
+
 export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
 export const cities = repository('cities', (app) => new CityRepository(app.store.db));
 export const media = repository('media', (app) => new MediaRepository(app.store.db));
@@ -159,37 +175,16 @@ export const staffAccounts = repository('staffAccounts', (app) => new StaffRepos
 export const audit = repository('audit', (app) => new AuditRepository(app.store.db));
 
 /** Console sessions; idle ones are purged at start and every ten minutes. */
-export const staffSessions = repository(
+export const staffSessions = purgedRepository(
   'staffSessions',
-  (app) => {
-    const repository = new StaffSessionRepository(app.store.db);
-    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
-    return repository;
-  },
-  ['settings'],
+  (app) => new StaffSessionRepository(app.store.db),
 );
 
 /** Wrong passwords and locks; old ones are purged at start and every ten minutes. */
-export const signInGuard = repository(
-  'signInGuard',
-  (app) => {
-    const repository = new SignInGuard(app.store.db);
-    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
-    return repository;
-  },
-  ['settings'],
-);
+export const signInGuard = purgedRepository('signInGuard', (app) => new SignInGuard(app.store.db));
 
 /** Tokens of forms sent; old ones are purged at start and every ten minutes. */
-export const formSends = repository(
-  'formSends',
-  (app) => {
-    const repository = new FormSendRepository(app.store.db);
-    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
-    return repository;
-  },
-  ['settings'],
-);
+export const formSends = purgedRepository('formSends', (app) => new FormSendRepository(app.store.db));
 
 export const repositories = [
   appPage,

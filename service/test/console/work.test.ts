@@ -166,6 +166,9 @@ describe.each(STORES)('the console’s forms on %s', (kind) => {
       .png()
       .toBuffer();
 
+  const signInWith = (browser: Browser, fields: Record<string, string>) =>
+    browser.post('/admin/sign-in', { username: 'editor', password: PASSWORD, ...fields });
+
   describe('signing in', () => {
     it('a link to a console page leads there after sign-in', async () => {
       const browser = new Browser(t.app);
@@ -173,11 +176,7 @@ describe.each(STORES)('the console’s forms on %s', (kind) => {
       expect(asked.headers.location).toBe('/admin/sign-in?next=%2Fadmin%2Fnews%2F1%3Fx%3D%25D8%25AE');
       const page = await browser.get(String(asked.headers.location));
       expect(page.body).toContain('name="next" value="/admin/news/1?x=%D8%AE"');
-      const signedIn = await browser.post('/admin/sign-in', {
-        username: 'editor',
-        password: PASSWORD,
-        next: '/admin/news/1?x=%D8%AE',
-      });
+      const signedIn = await signInWith(browser, { next: '/admin/news/1?x=%D8%AE' });
       expect(signedIn.headers.location).toBe('/admin/news/1?x=%D8%AE');
     });
 
@@ -194,7 +193,7 @@ describe.each(STORES)('the console’s forms on %s', (kind) => {
     ])('leads to the console’s start after sign-in when asked for %j', async (next) => {
       const browser = new Browser(t.app);
       await browser.get(`/admin/sign-in?next=${encodeURIComponent(next)}`);
-      const reply = await browser.post('/admin/sign-in', { username: 'editor', password: PASSWORD, next });
+      const reply = await signInWith(browser, { next });
       expect(reply.headers.location).toBe('/admin/');
     });
 
@@ -218,12 +217,7 @@ describe.each(STORES)('the console’s forms on %s', (kind) => {
       editor.cookies.delete('kelvanor_staff');
       const page = await editor.get(String(sent.headers.location));
       expect(page.body).toContain('نشست شما به پایان رسیده بود و آنچه فرستادید ذخیره نشد');
-      const back = await editor.post('/admin/sign-in', {
-        username: 'editor',
-        password: PASSWORD,
-        next: '/admin/news/new',
-        expired: 'change',
-      });
+      const back = await signInWith(editor, { next: '/admin/news/new', expired: 'change' });
       expect(back.headers.location).toBe('/admin/news/new?restore=draft');
       const form = await editor.get(String(back.headers.location));
       expect(form.body).toContain('data-draft="/admin/news/new"');
