@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 
-import { expect, signIn, test } from './support/console-service';
+import { CONSOLE_PAGES, expect, signIn, test } from './support/console-service';
 import { openApp } from './support/fixtures';
 import { joined, XSS_CORPUS, XssDetector } from './support/xss-corpus';
 
@@ -58,7 +58,7 @@ test.describe('staff console', () => {
     const title = `نشست کنسول ${test.info().workerIndex}-${Date.now()}`;
     await page.getByLabel('عنوان').fill(title);
     await page.getByLabel('خلاصه').fill('خلاصه‌ای برای فهرست');
-    const editor = page.locator('trix-editor');
+    const editor = page.getByRole('textbox', { name: 'متن' });
     await editor.click();
     await page.keyboard.type('متن کامل خبر ');
     await page.getByRole('button', { name: 'پررنگ' }).click();
@@ -294,7 +294,7 @@ test.describe('staff console', () => {
         .slice(0, 300),
     );
     // A hostile client sends the markup itself, not what the editor would make of it.
-    await page.locator('trix-editor').click();
+    await page.getByRole('textbox', { name: 'متن' }).click();
     await page.keyboard.type('x');
     await page
       .locator('input[name="text"]')
@@ -303,8 +303,8 @@ test.describe('staff console', () => {
     await expect(page.getByRole('status')).toHaveText('ذخیره شد.');
     await detector.expectNothingRan('the console’s news list');
     await page.getByRole('link', { name: title }).click();
-    await expect(page.locator('trix-editor')).toBeVisible();
-    await detector.exercise(page.locator('trix-editor'), 'the console’s editor');
+    await expect(page.getByRole('textbox', { name: 'متن' })).toBeVisible();
+    await detector.exercise(page.getByRole('textbox', { name: 'متن' }), 'the console’s editor');
 
     await openApp(page, '/news');
     await visible(page, 'app-news').locator('.news-card').first().click();
@@ -319,22 +319,7 @@ test.describe('staff console accessibility', () => {
   test('every page passes axe', async ({ page, consoleService }) => {
     test.setTimeout(60_000);
     await signIn(page, consoleService);
-    const pages = [
-      'news',
-      'news/1',
-      'lawyers',
-      'lawyers/1',
-      'lawyers/import',
-      'cities',
-      'sections',
-      'pages/101',
-      'about',
-      'version',
-      'staff',
-      'audit',
-      'account',
-    ];
-    for (const path of ['', ...pages]) {
+    for (const path of CONSOLE_PAGES) {
       await page.goto(`${consoleService.url}/admin/${path}`);
       await expect(page.locator('main h1')).toBeVisible();
       const results = await new AxeBuilder({ page }).analyze();

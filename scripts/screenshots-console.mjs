@@ -67,7 +67,7 @@ try {
   await page.goto(`${admin}/news`);
   await shot('news');
   await page.locator('table a').first().click();
-  await page.locator('trix-editor').waitFor();
+  await page.getByRole('textbox', { name: 'متن' }).waitFor();
   await shot('news-form');
   await page.goto(`${admin}/lawyers?lastName=${encodeURIComponent('کریمی')}`);
   await shot('lawyers');
@@ -93,9 +93,45 @@ try {
   await page.goto(`${admin}/about`);
   await shot('about');
   await page.goto(`${admin}/staff`);
+  // A second account, with its delete button.
+  await page.getByLabel('نام کاربری').fill('reza');
+  await page.getByLabel('رمز عبور', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('تکرار رمز عبور').fill(PASSWORD);
+  await page.getByRole('button', { name: 'افزودن' }).click();
+  await page.getByRole('status').waitFor();
   await shot('staff');
   await page.goto(`${admin}/audit`);
   await shot('audit');
+  // The editor's toolbar, which wraps so that undo and redo stay in reach.
+  await page.goto(`${admin}/news/new`);
+  await page.getByLabel('عنوان').fill('نشست ماهانه هیئت مدیره');
+  await page.getByRole('textbox', { name: 'متن' }).click();
+  await page.keyboard.type('دستور جلسه');
+  await page.getByRole('button', { name: 'سرتیتر' }).click();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('نشست این ماه در سالن کانون برگزار می‌شود.');
+  await page.getByRole('toolbar').scrollIntoViewIfNeeded();
+  await shot('editor');
+  // A picture too large for the form, refused before it is sent.
+  await page.getByLabel('تصویر').setInputFiles({
+    name: 'IMG_2041.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.alloc(18 * 1024 * 1024, 1),
+  });
+  await page.locator('#picture-problem').scrollIntoViewIfNeeded();
+  await shot('picture-too-large');
+  // The session ends while the form is open; after sign-in the form is filled again.
+  await page
+    .context()
+    .addCookies([
+      { name: 'kelvanor_staff', value: 'ended', domain: new URL(admin).hostname, path: '/admin' },
+    ]);
+  await page.getByRole('button', { name: 'ذخیره' }).click();
+  await page.getByLabel('رمز عبور').fill(PASSWORD);
+  await page.getByLabel('نام کاربری').fill('maryam');
+  await page.getByRole('button', { name: 'ورود' }).click();
+  await page.getByRole('status').waitFor();
+  await shot('restored');
 } finally {
   await browser.close();
   await service.stop();

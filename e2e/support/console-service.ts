@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { startService } from '../../service/tools/start-service.mjs';
 import { watchCspViolations } from './fixtures';
@@ -82,11 +82,45 @@ export const test = base.extend<
   ],
 });
 
+/**
+ * The session of a worker's first sign-in, taken up again by its later tests: the service lets one
+ * address sign in only so many times a minute, and the tests would otherwise meet that limit.
+ */
+const sessions = new Map<string, Awaited<ReturnType<BrowserContext['cookies']>>>();
+
 export async function signIn(page: Page, service: ConsoleService): Promise<void> {
+  const home = page.getByRole('heading', { name: 'پیشخوان' });
+  const signInPage = page.getByRole('heading', { name: 'ورود به سامانه کارکنان' });
+  const kept = sessions.get(service.url);
+  if (kept !== undefined) await page.context().addCookies(kept);
   await page.goto(`${service.url}/admin/`);
-  await expect(page.getByRole('heading', { name: 'ورود به سامانه کارکنان' })).toBeVisible();
+  await expect(home.or(signInPage)).toBeVisible();
+  if (await home.isVisible()) return;
   await page.getByLabel('نام کاربری').fill(ADMIN.username);
   await page.getByLabel('رمز عبور').fill(ADMIN.password);
   await page.getByRole('button', { name: 'ورود' }).click();
-  await expect(page.getByRole('heading', { name: 'پیشخوان' })).toBeVisible();
+  await expect(home).toBeVisible();
+  // The console's cookies are set on its path, /admin.
+  sessions.set(service.url, await page.context().cookies(`${service.url}/admin/`));
 }
+
+/** Every page of the console that a signed-in admin opens, below /admin/ ('' is the start page). */
+export const CONSOLE_PAGES: readonly string[] = [
+  '',
+  'news',
+  'news/new',
+  'news/1',
+  'lawyers',
+  'lawyers/new',
+  'lawyers/1',
+  'lawyers/1/delete',
+  'lawyers/import',
+  'cities',
+  'sections',
+  'pages/101',
+  'about',
+  'version',
+  'staff',
+  'audit',
+  'account',
+];

@@ -1,5 +1,6 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,5 +153,28 @@ describe('without a build', () => {
     expect(reply.body).toContain('npm start');
     await bare.close();
     empty.remove();
+  });
+});
+
+describe('the log of a picture served', () => {
+  it('has no "Reply was already sent", for a picture nor for its 304', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await appWith(db, { logger: { level: 'info', stream }, config: { appDir: folder.path } });
+    const first = await logged.inject({ method: 'GET', url: '/media/news/1.svg' });
+    expect(first.statusCode).toBe(200);
+    const again = await logged.inject({
+      method: 'GET',
+      url: '/media/news/1.svg',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    await logged.close();
+    expect(lines.filter((line) => /already sent|"level":[45]0/.test(line))).toEqual([]);
   });
 });

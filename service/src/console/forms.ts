@@ -1,3 +1,5 @@
+import { TOO_LARGE_PICTURE } from './pictures.js';
+
 /**
  * Reading the console's forms. Bodies come from URL-encoded forms (plain strings, or arrays for
  * repeated names) and from multipart forms (strings, and Buffers for files).
@@ -11,20 +13,33 @@ export function bodyOf(body: unknown): FormBody {
   return body !== null && typeof body === 'object' ? (body as FormBody) : {};
 }
 
-/** A text field, trimmed; the first value of a repeated one; '' when absent. */
-export function text(body: FormBody, name: string): string {
+/** A field as sent, the first value of a repeated one, '' when absent; only NUL is taken out. */
+export function rawText(body: FormBody, name: string): string {
   let value = body[name];
   if (Array.isArray(value)) value = value[0];
   if (Buffer.isBuffer(value)) value = value.toString('utf8');
   // NUL is no character of any text a person types, and PostgreSQL cannot store it in a text.
-  return typeof value === 'string' ? value.replace(/\r\n?/g, '\n').replaceAll('\0', '').trim() : '';
+  return typeof value === 'string' ? value.replaceAll('\0', '') : '';
 }
 
-/** An uploaded file, or undefined when none was chosen. */
+/** A text field, trimmed, with its line breaks as LF; the first value of a repeated one; '' when absent. */
+export function text(body: FormBody, name: string): string {
+  return rawText(body, name).replace(/\r\n?/g, '\n').trim();
+}
+
+/**
+ * What the form parser puts in place of a file over the size limit, so that the form's other
+ * fields are read and the form comes back with them and a message, not an error page.
+ */
+export const TOO_LARGE = Object.freeze({ tooLarge: true });
+
+/** An uploaded file, or undefined when none was chosen (or it was over the limit). */
 export function file(body: FormBody, name: string): Buffer | undefined {
   const value = body[name];
   return Buffer.isBuffer(value) && value.length > 0 ? value : undefined;
 }
+
+export const fileTooLarge = (body: FormBody, name: string): boolean => body[name] === TOO_LARGE;
 
 /** A one-line text checked for length (and presence, when required); problems are added to `problems`. */
 export function line(
@@ -50,3 +65,12 @@ export function whole(body: FormBody, name: string): number | undefined {
 const persian = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 
 export const hasProblems = (problems: Problems) => Object.keys(problems).length > 0;
+
+/**
+ * The status of a form sent back with its problems: 413 when a file was over the limit (the form
+ * is shown all the same, with what was typed), 400 for any other problem, 200 for none.
+ */
+export function problemStatus(problems: Problems): number {
+  if (!hasProblems(problems)) return 200;
+  return Object.values(problems).some((problem) => problem === TOO_LARGE_PICTURE) ? 413 : 400;
+}

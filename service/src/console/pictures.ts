@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 /**
  * Pictures uploaded in the console. What a file is is read from its content, never from its
@@ -35,16 +35,30 @@ export interface StoredPicture {
   data: Buffer;
 }
 
+const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
+
+/** Said of a file over MAX_PICTURE_BYTES, in the page before it is sent and by the service after. */
+export const TOO_LARGE_PICTURE = `این تصویر بیش از اندازه بزرگ است؛ حجم تصویر باید کمتر از ${fa(MAX_PICTURE_BYTES / 1024 / 1024)} مگابایت باشد. تصویر کوچک‌تری برگزینید.`;
+
 export async function preparePicture(file: Buffer, use: PictureUse): Promise<StoredPicture> {
-  if (file.length > MAX_PICTURE_BYTES) throw new PictureError('حجم تصویر نباید بیش از ۱۰ مگابایت باشد.');
-  let format: string | undefined;
+  if (file.length > MAX_PICTURE_BYTES) throw new PictureError(TOO_LARGE_PICTURE);
+  // The header alone: its size is checked before anything is decoded.
+  let header: Metadata | undefined;
   try {
-    format = (await sharp(file, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+    header = await sharp(file, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    header = undefined;
   }
-  if (format === undefined || !ACCEPTED.has(format)) {
+  if (header === undefined || !ACCEPTED.has(header.format)) {
     throw new PictureError('این فایل تصویر نیست؛ تنها تصویرهای JPEG، PNG یا WebP پذیرفته می‌شوند.');
+  }
+  const pixels = { across: header.width ?? 0, down: header.height ?? 0 };
+  if (pixels.across * pixels.down > MAX_PIXELS) {
+    throw new PictureError(
+      `این تصویر ${fa(pixels.across)} × ${fa(pixels.down)} نقطه است و بیش از اندازه بزرگ است؛ ` +
+        `تصویر باید کمتر از ${fa(MAX_PIXELS / 1_000_000)} میلیون نقطه باشد (برای نمونه ۸۰۰۰ × ۶۰۰۰). ` +
+        'تصویر کوچک‌تری برگزینید.',
+    );
   }
   const { folder, width, height } = PICTURE_USES[use];
   let data: Buffer;

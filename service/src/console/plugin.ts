@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -17,7 +18,10 @@ import { isStoreUnavailable } from '../db/faults.js';
 import { RETRY_AFTER_S } from '../plugins/errors.js';
 import { consoleCookies, PREFIX, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
-import { MAX_PICTURE_BYTES } from './pictures.js';
+import { TOO_LARGE } from './forms.js';
+import { MAX_PICTURE_BYTES, TOO_LARGE_PICTURE } from './pictures.js';
+import { signInAddress } from './return-to.js';
+import { RICH_TEXT_RULES } from './rich-text.js';
 import { adminRoutes } from './routes/admin.js';
 import { contentRoutes } from './routes/content.js';
 import { lawyerRoutes } from './routes/lawyers.js';
@@ -38,10 +42,14 @@ export interface ConsoleOptions {
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
-const TRIX_DIR = dirname(require.resolve('trix/dist/trix.css'));
+// The editor (Squire) and the cleaner it runs pasted markup through (DOMPurify), as their makers ship them.
+const EDITOR_DIRS = [
+  dirname(require.resolve('squire-rte/dist/squire.js')),
+  dirname(require.resolve('dompurify/dist/purify.min.js')),
+];
 // The app's typeface, from the app's assets; the compiled service has a copy in its own files.
 const FONT_DIR = join(HERE, '..', '..', '..', 'src', 'assets', 'fonts', 'iran-sans');
-const ASSET_DIRS = [join(HERE, 'public'), TRIX_DIR, FONT_DIR].filter((dir) => existsSync(dir));
+const ASSET_DIRS = [join(HERE, 'public'), ...EDITOR_DIRS, FONT_DIR].filter((dir) => existsSync(dir));
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -94,6 +102,13 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 80, fieldSize: 1024 * 1024, parts: 90 },
+    // A file over the limit is read to its end and dropped: the form's other fields still arrive,
+    // and the form comes back with them and a message instead of an error page.
+    throwFileSizeLimit: false,
+    onFile: async (part) => {
+      const data = await part.toBuffer();
+      (part as typeof part & { value: unknown }).value = part.file.truncated ? TOO_LARGE : data;
+    },
   });
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
@@ -138,7 +153,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     if (config.public || asset) return;
     if (request.staff === null) {
       if (id !== undefined) reply.clearCookie(cookies.session, cookieOptions);
-      return reply.redirect(`${PREFIX}/sign-in`, 303);
+      return reply.redirect(signInAddress(request, id !== undefined), 303);
     }
     if (config.adminOnly && request.staff.role !== 'admin') {
       return showError(request, reply, 403, 'این بخش تنها برای مدیران است.');
@@ -166,6 +181,11 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
       persianDateTime,
       prefix: PREFIX,
       done: DONE[String((request.query as Record<string, unknown> | undefined)?.['done'])] ?? '',
+      // A form that creates something sends this back once (see routes/shared.ts, createOnce).
+      once: randomBytes(16).toString('base64url'),
+      richTextRules: RICH_TEXT_RULES,
+      maxPictureBytes: MAX_PICTURE_BYTES,
+      tooLargePicture: TOO_LARGE_PICTURE,
       ...data,
     });
   };
@@ -236,6 +256,7 @@ export default fp(
       'news',
       'sections',
       'signInGuard',
+      'formSends',
       'staffAccounts',
       'staffSessions',
     ],

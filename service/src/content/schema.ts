@@ -43,20 +43,17 @@ const mediaName = z
     error: `must end in one of .${Object.keys(MEDIA_TYPES).join(', .')}`,
   });
 
-const absoluteUrl = z
-  .string()
-  .max(500)
-  .refine(
-    (value) => {
-      try {
-        const url = new URL(value);
-        return url.protocol === 'https:' || url.protocol === 'http:';
-      } catch {
-        return false;
-      }
-    },
-    { error: 'must be an http(s) address' },
-  );
+/** Whether a text is an absolute address of the web: http or https, nothing that could run. */
+export function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+const absoluteUrl = z.string().max(500).refine(isWebAddress, { error: 'must be an http(s) address' });
 
 /** A picture is either one of the media in the database or an absolute address elsewhere. */
 const picture = z
@@ -82,7 +79,10 @@ export const lawyerSchema = z.strictObject({
   tel: line(30).default(''),
   fax: line(30).default(''),
   email: line(120).default(''),
-  website: line(200).default(''),
+  // Shown as a link in the app: a web address or nothing, never `javascript:` and the like.
+  website: line(200)
+    .refine((value) => value === '' || isWebAddress(value), { error: 'must be an http(s) address' })
+    .default(''),
   address: line(SEARCH_TEXT_MAX_LENGTH.Address).default(''),
   cityId: id,
   picture,

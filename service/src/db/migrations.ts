@@ -359,6 +359,24 @@ export const MIGRATIONS: readonly Migration[] = [
   SELECT setval(pg_get_serial_sequence('lawyers', 'id'), coalesce(max(id), 0) + 1, false) FROM lawyers;
   `,
   },
+  // 8: the console's forms that create something, each sent once: a form sent again (a double
+  // tap, a resend after a slow reply) finds its first sending here and creates nothing more.
+  {
+    sqlite: `
+  CREATE TABLE form_sends (
+    token TEXT PRIMARY KEY,
+    at INTEGER NOT NULL,
+    location TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
+    postgres: `
+  CREATE TABLE form_sends (
+    token TEXT PRIMARY KEY,
+    at BIGINT NOT NULL,
+    location TEXT NOT NULL
+  );
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

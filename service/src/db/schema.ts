@@ -65,6 +65,7 @@ export interface Schema {
   };
   staff_sessions: { hash: Buffer; staff_id: number; created_at: number; seen_at: number };
   sign_in_throttle: { key: string; attempts: number; since: number; next_at: number; trusted_until: number };
+  form_sends: { token: string; at: number; location: string };
   audit_log: {
     id: Generated<number>;
     at: number;

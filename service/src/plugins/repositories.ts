@@ -4,6 +4,7 @@ import { AppPageRepository } from '../repositories/app-page.js';
 import { AppVersionRepository } from '../repositories/app-version.js';
 import { AuditRepository } from '../repositories/audit.js';
 import { CityRepository } from '../repositories/cities.js';
+import { FormSendRepository } from '../repositories/form-sends.js';
 import type { ContentRepositories } from '../repositories/index.js';
 import { CONTENT_VERSION_CHANNEL, LawyerRepository } from '../repositories/lawyers.js';
 import { MediaRepository } from '../repositories/media.js';
@@ -22,11 +23,19 @@ declare module 'fastify' {
     staffSessions: StaffSessionRepository;
     signInGuard: SignInGuard;
     audit: AuditRepository;
+    /** The console's forms that create something, each sent once. */
+    formSends: FormSendRepository;
   }
 }
 
 type RepositoryName =
-  keyof ContentRepositories | 'appVersion' | 'staffAccounts' | 'staffSessions' | 'signInGuard' | 'audit';
+  | keyof ContentRepositories
+  | 'appVersion'
+  | 'staffAccounts'
+  | 'staffSessions'
+  | 'signInGuard'
+  | 'audit'
+  | 'formSends';
 
 /** A plugin that decorates the service with one repository, made once the store is open. */
 function repository<K extends RepositoryName>(
@@ -74,6 +83,22 @@ function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown)
   const timer = setInterval(run, everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** A repository of rows that grow stale, purged at start and every ten minutes. */
+function purgedRepository<K extends 'staffSessions' | 'signInGuard' | 'formSends'>(
+  name: K,
+  create: (app: FastifyInstance) => FastifyInstance[K],
+) {
+  return repository(
+    name,
+    (app) => {
+      const made = create(app);
+      purgeEvery(app, STAFF_PURGE_EVERY_MS, () => made.purge(app.now()));
+      return made;
+    },
+    ['settings'],
+  );
 }
 
 export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
@@ -176,26 +201,16 @@ export const staffAccounts = repository('staffAccounts', (app) => new StaffRepos
 export const audit = repository('audit', (app) => new AuditRepository(app.store.db));
 
 /** Console sessions; idle ones are purged at start and every ten minutes. */
-export const staffSessions = repository(
+export const staffSessions = purgedRepository(
   'staffSessions',
-  (app) => {
-    const repository = new StaffSessionRepository(app.store.db);
-    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
-    return repository;
-  },
-  ['settings'],
+  (app) => new StaffSessionRepository(app.store.db),
 );
 
 /** Wrong passwords and locks; old ones are purged at start and every ten minutes. */
-export const signInGuard = repository(
-  'signInGuard',
-  (app) => {
-    const repository = new SignInGuard(app.store.db);
-    purgeEvery(app, STAFF_PURGE_EVERY_MS, () => repository.purge(app.now()));
-    return repository;
-  },
-  ['settings'],
-);
+export const signInGuard = purgedRepository('signInGuard', (app) => new SignInGuard(app.store.db));
+
+/** Tokens of forms sent; old ones are purged at start and every ten minutes. */
+export const formSends = purgedRepository('formSends', (app) => new FormSendRepository(app.store.db));
 
 export const repositories = [
   appPage,
@@ -209,4 +224,5 @@ export const repositories = [
   staffSessions,
   signInGuard,
   audit,
+  formSends,
 ];

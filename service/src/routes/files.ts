@@ -63,17 +63,22 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('cache-control', cache).sendFile(name, root, { cacheControl: false });
   };
 
+  /**
+   * Sends the stored picture of that name and answers true, or answers false when there is none.
+   * A boolean, not the reply: a reply is a thenable, which an `await` would wait out to undefined.
+   */
   const sendPicture = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
     const picture = MEDIA_NAME.test(name) ? await app.media.find(name) : undefined;
-    if (picture === undefined) return undefined;
+    if (picture === undefined) return false;
     reply
       .header('cache-control', PICTURE_CACHE)
       .header('etag', picture.etag)
       .header('x-content-type-options', 'nosniff')
       // Pictures may come from an import; an SVG with a script in it must not run on this origin.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-    return reply.type(picture.type).send(picture.data);
+    if (request.headers['if-none-match'] === picture.etag) reply.code(304).send();
+    else reply.type(picture.type).send(picture.data);
+    return true;
   };
 
   app.get('/*', async (request, reply) => {
@@ -93,8 +98,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     // The service's own addresses never fall back to the app.
     if (segments[0] === 'ws') return reply.notFound('not found');
     if (segments[0] === 'media' && segments.length > 1) {
-      const sent = await sendPicture(request, reply, segments.slice(1).join('/'));
-      if (sent !== undefined) return sent;
+      if (await sendPicture(request, reply, segments.slice(1).join('/'))) return reply;
     }
 
     const file = segments.length > 0 ? fileInRoot(segments) : undefined;

@@ -9,6 +9,8 @@ import {
   type ContentCommand,
 } from '../../../protocol/index.js';
 import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
+import { isWebAddress } from '../content/schema.js';
+import { servedRichText } from '../text/rich-text-media.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
@@ -98,7 +100,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         {
           PageID: article.id,
           Name: article.title,
-          Text: article.text,
+          Text: servedRichText(base, article.text),
           DOC: article.date,
           PicName: pictureUrl(base, article.picture),
           Y: date.year,
@@ -167,7 +169,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
           State: lawyer.state,
           Tel: lawyer.tel,
           Type: lawyer.licenceType,
-          Website: lawyer.website,
+          // Stored before addresses were checked, a website that is not http(s) is not handed out.
+          Website: isWebAddress(lawyer.website) ? lawyer.website : '',
         },
       ];
     },
@@ -176,7 +179,13 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       const page = await appPage.get();
       return page === undefined
         ? []
-        : [{ Title: page.title, Text: page.text, PicName: pictureUrl(base, page.picture) }];
+        : [
+            {
+              Title: page.title,
+              Text: servedRichText(base, page.text),
+              PicName: pictureUrl(base, page.picture),
+            },
+          ];
     },
   };
 

@@ -178,9 +178,14 @@ export async function signedIn(app: FastifyInstance, role: Role = 'admin'): Prom
   return browser;
 }
 
+/** A redirect to sign-in, which may name the console page to come back to and why. */
 export const signInRedirect = (reply: LightMyRequestResponse) => {
   expect(reply.statusCode).toBe(303);
-  expect(reply.headers.location).toBe('/admin/sign-in');
+  const location = new URL(String(reply.headers.location), 'http://bar.test');
+  expect(location.origin + location.pathname).toBe('http://bar.test/admin/sign-in');
+  expect([...location.searchParams.keys()].every((key) => key === 'next' || key === 'expired')).toBe(true);
+  const next = location.searchParams.get('next');
+  if (next !== null) expect(next).toMatch(/^\/admin\//);
 };
 
 /** A page's grid as its forms name it: the version they were drawn from, and each row's people's keys. */

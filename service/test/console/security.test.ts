@@ -128,7 +128,13 @@ describe.each(STORES)('console guards on %s', (kind) => {
       expect(page.body).toContain('نام کاربری');
       expect(page.body).toContain('رمز عبور');
       expect(page.body).toContain('ورود');
-      for (const file of ['console.css', 'trix.umd.min.js', 'editor.js', 'IRANSansWeb_Medium.woff2']) {
+      for (const file of [
+        'console.css',
+        'squire.js',
+        'purify.min.js',
+        'editor.js',
+        'IRANSansWeb_Medium.woff2',
+      ]) {
         expect((await browser.get(`/admin/assets/${file}`)).statusCode, file).toBe(200);
       }
       // Only the console's own kinds of file, by name: not the fonts' other formats nor a licence.

@@ -37,7 +37,8 @@ async function signInForm(t: ConsoleTestApp) {
     });
 }
 
-describe.each(STORES)('sign-in throttling on %s', (kind) => {
+// Each sign-in checks a password with scrypt at its real cost; a test here makes up to 45 of them.
+describe.each(STORES)('sign-in throttling on %s', { timeout: 120_000 }, (kind) => {
   let t: ConsoleTestApp;
   beforeEach(async () => {
     t = await consoleApp({ kind });

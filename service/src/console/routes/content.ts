@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
-import { bodyOf, file, hasProblems, line, text, type Problems } from '../forms.js';
+import { bodyOf, file, hasProblems, line, problemStatus, rawText, type Problems } from '../forms.js';
 import { PictureError, preparePicture } from '../pictures.js';
-import { MAX_RICH_TEXT, sanitizeRichText } from '../rich-text.js';
-import { formPicture, idParams, pictureSrc } from './shared.js';
+import { MAX_RICH_TEXT, richTextOf } from '../rich-text.js';
+import { createOnce, formPicture, idParams, onceToken, ownOrigins, pictureSrc } from './shared.js';
 
 /** The console's start page, the cities, the page about the app and pictures inside rich texts. */
 
@@ -42,9 +42,18 @@ export async function contentRoutes(
     const state = line(body, 'state', 80, problems);
     if (hasProblems(problems))
       return showCities(request, reply, { new: problems['name'] ?? problems['state']! });
-    const id = await cities.add(name, state);
-    await context.record(request, { action: 'create', entity: 'city', entityId: id, detail: name });
-    return reply.redirect(`${PREFIX}/cities?done=saved`, 303);
+    const saved = `${PREFIX}/cities?done=saved`;
+    const location = await createOnce(
+      app.formSends,
+      { token: onceToken(body), what: name, now: app.now() },
+      saved,
+      async () => {
+        const id = await cities.add(name, state);
+        await context.record(request, { action: 'create', entity: 'city', entityId: id, detail: name });
+        return saved;
+      },
+    );
+    return reply.redirect(location, 303);
   });
 
   app.post('/cities/:id', { schema: { params: idParams } }, async (request, reply) => {
@@ -97,7 +106,7 @@ export async function contentRoutes(
     form: { title: string; text: string; picture: string | null },
     problems: Problems = {},
   ) =>
-    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'about', {
+    render(request, reply.code(problemStatus(problems)), 'about', {
       title: 'درباره برنامه',
       form,
       problems,
@@ -113,10 +122,14 @@ export async function contentRoutes(
     const current = await appPage.get();
     const problems: Problems = {};
     const title = line(body, 'title', 120, problems, { required: true });
-    const raw = text(body, 'text');
+    const raw = rawText(body, 'text');
     if (raw.length > MAX_RICH_TEXT) problems['text'] = 'متن بیش از اندازه بلند است.';
-    const form = { title, text: sanitizeRichText(raw), picture: current?.picture ?? null };
-    if (!hasProblems(problems)) form.picture = await formPicture(media, body, form.picture, 'app', problems);
+    const form = {
+      title,
+      text: richTextOf(raw, current?.text, ownOrigins(context, request)),
+      picture: current?.picture ?? null,
+    };
+    form.picture = await formPicture(media, body, form.picture, 'app', problems);
     if (hasProblems(problems)) return showAbout(request, reply, form, problems);
     await appPage.put(form);
     await context.record(request, { action: 'update', entity: 'app-page', entityId: 1, detail: title });

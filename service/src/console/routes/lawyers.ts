@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applyContent, ContentError } from '../../content/import.js';
 import type { LawyerRecord as Lawyer } from '../../repositories/lawyers.js';
 import { PREFIX, type ConsoleContext } from '../context.js';
-import { bodyOf, file, hasProblems, line, whole, type Problems } from '../forms.js';
+import { bodyOf, file, hasProblems, line, problemStatus, whole, type Problems } from '../forms.js';
 import { lawyersCsv, PREVIEW_ROWS, previewLawyersCsv } from '../lawyer-csv.js';
-import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.js';
+import { createOnce, formPicture, idParams, onceToken, pageOf, pictureSrc, queryText } from './shared.js';
 
 /**
  * The register of lawyers: the list searched as the app searches it, adding, editing, deleting,
@@ -57,8 +57,10 @@ export async function lawyerRoutes(
     reply: FastifyReply,
     form: LawyerForm,
     problems: Problems = {},
+    once?: string,
   ) =>
-    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'lawyer-form', {
+    render(request, reply.code(problemStatus(problems)), 'lawyer-form', {
+      ...(once ? { once } : {}),
       title: form.id === undefined ? 'وکیل تازه' : 'ویرایش وکیل',
       form,
       problems,
@@ -85,9 +87,7 @@ export async function lawyerRoutes(
       picture: current?.picture ?? null,
     };
     if ((await cities.find(form.cityId)) === undefined) problems['cityId'] = 'شهر را برگزینید.';
-    if (!hasProblems(problems)) {
-      form.picture = await formPicture(app.media, fields, form.picture, 'lawyer', problems);
-    }
+    form.picture = await formPicture(app.media, fields, form.picture, 'lawyer', problems);
     return { form, problems };
   };
 
@@ -119,16 +119,26 @@ export async function lawyerRoutes(
 
   app.post('/lawyers', async (request, reply) => {
     const { form, problems } = await readForm(request.body, undefined);
-    if (hasProblems(problems)) return showForm(request, reply, form, problems);
-    const id = await lawyers.add(form);
-    rebuildSearchSoon();
-    await context.record(request, {
-      action: 'create',
-      entity: 'lawyer',
-      entityId: id,
-      detail: `${form.name} ${form.lastName}`,
-    });
-    return reply.redirect(`${PREFIX}/lawyers?done=saved&lastName=${encodeURIComponent(form.lastName)}`, 303);
+    const once = onceToken(bodyOf(request.body));
+    if (hasProblems(problems)) return showForm(request, reply, form, problems, once);
+    const saved = `${PREFIX}/lawyers?done=saved&lastName=${encodeURIComponent(form.lastName)}`;
+    const location = await createOnce(
+      app.formSends,
+      { token: once, what: `${form.name} ${form.lastName}`, now: now() },
+      saved,
+      async () => {
+        const id = await lawyers.add(form);
+        rebuildSearchSoon();
+        await context.record(request, {
+          action: 'create',
+          entity: 'lawyer',
+          entityId: id,
+          detail: `${form.name} ${form.lastName}`,
+        });
+        return saved;
+      },
+    );
+    return reply.redirect(location, 303);
   });
 
   app.get('/lawyers/:id', { schema: { params: idParams } }, async (request, reply) => {

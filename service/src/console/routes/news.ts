@@ -1,10 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { parseSolarHijri, solarHijri, todayIso } from '../dates.js';
-import { bodyOf, hasProblems, line, text, type Problems } from '../forms.js';
+import { bodyOf, hasProblems, line, problemStatus, rawText, text, type Problems } from '../forms.js';
 import type { NewsRecord } from '../../repositories/news.js';
-import { MAX_RICH_TEXT, sanitizeRichText } from '../rich-text.js';
-import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.js';
+import { MAX_RICH_TEXT, richTextOf } from '../rich-text.js';
+import {
+  createOnce,
+  formPicture,
+  idParams,
+  onceToken,
+  ownOrigins,
+  pageOf,
+  pictureSrc,
+  queryText,
+} from './shared.js';
 
 /** News: the list newest first with a search by title, adding, editing and deleting. */
 
@@ -31,8 +40,10 @@ export async function newsRoutes(
     reply: Parameters<typeof render>[1],
     form: NewsForm,
     problems: Problems = {},
+    once?: string,
   ) =>
-    render(request, reply.code(hasProblems(problems) ? 400 : 200), 'news-form', {
+    render(request, reply.code(problemStatus(problems)), 'news-form', {
+      ...(once ? { once } : {}),
       title: form.id === undefined ? 'خبر تازه' : 'ویرایش خبر',
       form,
       problems,
@@ -40,20 +51,18 @@ export async function newsRoutes(
     });
 
   /** The form's fields checked, the text cleaned and the picture stored; problems name each field. */
-  const readForm = async (body: unknown, current: NewsRecord | undefined) => {
-    const fields = bodyOf(body);
+  const readForm = async (request: FastifyRequest, current: NewsRecord | undefined) => {
+    const fields = bodyOf(request.body);
     const problems: Problems = {};
     const title = line(fields, 'title', 200, problems, { required: true });
     const summary = line(fields, 'summary', 300, problems);
-    const raw = text(fields, 'text');
+    const raw = rawText(fields, 'text');
     if (raw.length > MAX_RICH_TEXT) problems['text'] = 'متن بیش از اندازه بلند است.';
-    const richText = sanitizeRichText(raw);
+    const richText = richTextOf(raw, current?.text, ownOrigins(context, request));
     const dateText = text(fields, 'date');
     const date = parseSolarHijri(dateText);
     if (date === undefined) problems['date'] = 'تاریخ را به شکل ۱۴۰۵/۰۹/۱۲ بنویسید.';
-    const picture = hasProblems(problems)
-      ? (current?.picture ?? null)
-      : await formPicture(app.media, fields, current?.picture ?? null, 'news', problems);
+    const picture = await formPicture(app.media, fields, current?.picture ?? null, 'news', problems);
     return {
       problems,
       form: { title, summary, text: richText, date: date ?? dateText, picture },
@@ -86,11 +95,21 @@ export async function newsRoutes(
   );
 
   app.post('/news', async (request, reply) => {
-    const { problems, form, dateText } = await readForm(request.body, undefined);
-    if (hasProblems(problems)) return showForm(request, reply, { ...form, date: dateText }, problems);
-    const id = await news.add(form);
-    await context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
-    return reply.redirect(`${PREFIX}/news?done=saved`, 303);
+    const { problems, form, dateText } = await readForm(request, undefined);
+    const once = onceToken(bodyOf(request.body));
+    if (hasProblems(problems)) return showForm(request, reply, { ...form, date: dateText }, problems, once);
+    const saved = `${PREFIX}/news?done=saved`;
+    const location = await createOnce(
+      app.formSends,
+      { token: once, what: form.title, now: now() },
+      saved,
+      async () => {
+        const id = await news.add(form);
+        await context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
+        return saved;
+      },
+    );
+    return reply.redirect(location, 303);
   });
 
   app.get('/news/:id', { schema: { params: idParams } }, async (request, reply) => {
@@ -103,7 +122,7 @@ export async function newsRoutes(
     const { id } = request.params as { id: number };
     const current = await news.find(id);
     if (current === undefined) return reply.callNotFound();
-    const { problems, form, dateText } = await readForm(request.body, current);
+    const { problems, form, dateText } = await readForm(request, current);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, id, date: dateText }, problems);
     await news.update({ ...form, id });
     await context.record(request, { action: 'update', entity: 'news', entityId: id, detail: form.title });

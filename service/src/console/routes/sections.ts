@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, hasProblems, line, text, whole, type Problems } from '../forms.js';
 import { personRecord, type GridPerson } from '../../repositories/sections.js';
-import { formPicture, idParams, pictureSrc, queryText, recordId } from './shared.js';
+import { createOnce, formPicture, idParams, onceToken, pictureSrc, queryText, recordId } from './shared.js';
 
 /**
  * Section pages (the board, the commissions): adding, renaming, reordering and deleting a
@@ -53,9 +53,23 @@ export async function sectionRoutes(
     const problems: Problems = {};
     const name = line(bodyOf(request.body), 'name', 120, problems, { required: true });
     if (hasProblems(problems)) return showSections(request, reply, { [`new${sid}`]: problems['name']! });
-    const id = await sections.addPage(sid, name);
-    await context.record(request, { action: 'create', entity: 'section-page', entityId: id, detail: name });
-    return reply.redirect(`${PREFIX}/pages/${id}`, 303);
+    const once = onceToken(bodyOf(request.body));
+    const location = await createOnce(
+      app.formSends,
+      { token: once, what: `${sid} ${name}`, now: app.now() },
+      `${PREFIX}/sections`,
+      async () => {
+        const id = await sections.addPage(sid, name);
+        await context.record(request, {
+          action: 'create',
+          entity: 'section-page',
+          entityId: id,
+          detail: name,
+        });
+        return `${PREFIX}/pages/${id}`;
+      },
+    );
+    return reply.redirect(location, 303);
   });
 
   app.post('/pages/:id/move', { schema: { params: idParams } }, async (request, reply) => {

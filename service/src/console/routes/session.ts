@@ -9,6 +9,7 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../passwords.js';
+import { afterSignIn, consolePage, endedOf, ENDED_MESSAGES } from '../return-to.js';
 
 /** Signing in and out, and one's own password. */
 
@@ -43,9 +44,25 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
   const { render } = context;
   const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, audit, now } = app;
 
+  /** The page to come back to after signing in, and why the session ended, carried by the form. */
+  const returnTo = (fields: Record<string, unknown>) => {
+    const ended = endedOf(fields['expired']);
+    return {
+      next: consolePage(fields['next']) ?? '',
+      ended: ended ?? '',
+      expired: ended ? ENDED_MESSAGES[ended] : '',
+    };
+  };
+
   app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
-    if (request.staff !== null) return reply.redirect(`${PREFIX}/`, 303);
-    return render(request, reply, 'sign-in', { title: 'ورود', username: '', message: '' });
+    const query = bodyOf(request.query);
+    if (request.staff !== null) return reply.redirect(afterSignIn(query['next'], undefined), 303);
+    return render(request, reply, 'sign-in', {
+      title: 'ورود',
+      username: '',
+      message: '',
+      ...returnTo(query),
+    });
   });
 
   app.post(
@@ -61,7 +78,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
       const username = text(body, 'username').slice(0, 100);
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       const refuse = (message: string) =>
-        render(request, reply.code(401), 'sign-in', { title: 'ورود', username, message });
+        render(request, reply.code(401), 'sign-in', { title: 'ورود', username, message, ...returnTo(body) });
 
       if (username === '' || password === '') return refuse(WRONG);
       const address = request.ip;
@@ -114,7 +131,9 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
         entityId: account.id,
         detail: address,
       });
-      return reply.setCookie(cookies.session, id, cookieOptions).redirect(`${PREFIX}/`, 303);
+      return reply
+        .setCookie(cookies.session, id, cookieOptions)
+        .redirect(afterSignIn(body['next'], body['expired']), 303);
     },
   );
 
