@@ -13,6 +13,8 @@ import type { MediaRepository } from '../repositories/media.js';
 export const CSV_COLUMNS = Object.keys(lawyerSchema.shape) as (keyof Lawyer)[];
 const REQUIRED = ['id', 'name', 'lastName', 'cityId'];
 const NUMERIC = new Set(['id', 'cityId']);
+/** The largest register file taken: 50,000 lawyers with every field filled are about 11 MB. */
+export const MAX_CSV_BYTES = 20 * 1024 * 1024;
 /** More rows than the preview shows in full; problems are still listed for every row. */
 export const PREVIEW_ROWS = 200;
 

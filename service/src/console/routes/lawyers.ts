@@ -4,7 +4,7 @@ import { applyContent, ContentError } from '../../content/import.js';
 import type { LawyerRecord as Lawyer } from '../../repositories/lawyers.js';
 import { PREFIX, type ConsoleContext } from '../context.js';
 import { bodyOf, file, hasProblems, line, whole, type Problems } from '../forms.js';
-import { lawyersCsv, PREVIEW_ROWS, previewLawyersCsv } from '../lawyer-csv.js';
+import { lawyersCsv, MAX_CSV_BYTES, PREVIEW_ROWS, previewLawyersCsv } from '../lawyer-csv.js';
 import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.js';
 
 /**
@@ -15,7 +15,6 @@ import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.j
 const PAGE_SIZE = 25;
 /** An import waits this long between its preview and its confirmation. */
 const PENDING_MS = 30 * 60 * 1000;
-const MAX_CSV_BYTES = 10 * 1024 * 1024;
 
 type LawyerForm = Omit<Lawyer, 'id'> & { id?: number };
 
