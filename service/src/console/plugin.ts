@@ -13,9 +13,13 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { CSRF_COOKIE, PREFIX, SESSION_COOKIE, type ConsoleContext } from './context.js';
+import { AuditRepository, type AuditEntry } from '../repositories/audit.js';
+import { contentRepositories } from '../repositories/index.js';
+import { StaffSessionRepository } from '../repositories/staff-sessions.js';
+import { StaffRepository } from '../repositories/staff.js';
+import { CSRF_COOKIE, PREFIX, SESSION_COOKIE, type AuditFields, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
-import { MAX_PICTURE_BYTES } from './pictures.js';
+import { MULTIPART_LIMITS } from './forms.js';
 import { adminRoutes } from './routes/admin.js';
 import { contentRoutes } from './routes/content.js';
 import { lawyerRoutes } from './routes/lawyers.js';
@@ -87,7 +91,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 80, fieldSize: 1024 * 1024, parts: 90 },
+    limits: MULTIPART_LIMITS,
   });
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
@@ -183,14 +187,27 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   // Ahead of the app's own catch-all, which would answer an unknown console address with the app.
   app.get('/*', async (request, reply) => showError(request, reply, 404));
 
+  const asAccount = (request: FastifyRequest, entry: AuditFields): AuditEntry => ({
+    ...entry,
+    staffId: request.staff?.id ?? null,
+    username: request.staff?.username ?? '',
+  });
   const context: ConsoleContext = {
     base,
     render,
-    record: (request, entry) =>
-      audit.record(
-        { ...entry, staffId: request.staff?.id ?? null, username: request.staff?.username ?? '' },
-        now(),
-      ),
+    record: (request, entry) => audit.record(asAccount(request, entry), now()),
+    change: (request, work, entry) =>
+      app.store.db.transaction().execute(async (db) => {
+        const result = await work({
+          ...contentRepositories(db, app.store.kind),
+          staffAccounts: new StaffRepository(db),
+          staffSessions: new StaffSessionRepository(db),
+          db,
+        });
+        const fields = typeof entry === 'function' ? entry(result) : entry;
+        if (fields !== undefined) await new AuditRepository(db).record(asAccount(request, fields), now());
+        return result;
+      }),
   };
 
   await app.register(sessionRoutes, {

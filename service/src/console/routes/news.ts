@@ -88,8 +88,11 @@ export async function newsRoutes(
   app.post('/news', async (request, reply) => {
     const { problems, form, dateText } = await readForm(request.body, undefined);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, date: dateText }, problems);
-    const id = await news.add(form);
-    await context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
+    await context.change(
+      request,
+      (db) => db.news.add(form),
+      (id) => ({ action: 'create', entity: 'news', entityId: id, detail: form.title }),
+    );
     return reply.redirect(`${PREFIX}/news?done=saved`, 303);
   });
 
@@ -105,8 +108,12 @@ export async function newsRoutes(
     if (current === undefined) return reply.callNotFound();
     const { problems, form, dateText } = await readForm(request.body, current);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, id, date: dateText }, problems);
-    await news.update({ ...form, id });
-    await context.record(request, { action: 'update', entity: 'news', entityId: id, detail: form.title });
+    await context.change(request, (db) => db.news.update({ ...form, id }), {
+      action: 'update',
+      entity: 'news',
+      entityId: id,
+      detail: form.title,
+    });
     return reply.redirect(`${PREFIX}/news?done=saved`, 303);
   });
 
@@ -125,8 +132,12 @@ export async function newsRoutes(
     const { id } = request.params as { id: number };
     const item = await news.find(id);
     if (item === undefined) return reply.callNotFound();
-    await news.remove(id);
-    await context.record(request, { action: 'delete', entity: 'news', entityId: id, detail: item.title });
+    await context.change(request, (db) => db.news.remove(id), {
+      action: 'delete',
+      entity: 'news',
+      entityId: id,
+      detail: item.title,
+    });
     return reply.redirect(`${PREFIX}/news?done=deleted`, 303);
   });
 }

@@ -21,7 +21,7 @@ const LOCKED =
 export async function sessionRoutes(app: FastifyInstance, options: SessionRoutesOptions): Promise<void> {
   const { context, cookieOptions } = options;
   const { render } = context;
-  const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, now } = app;
+  const { staffAccounts: staff, signInGuard: guard, now } = app;
 
   app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
     if (request.staff !== null) return reply.redirect(`${PREFIX}/`, 303);
@@ -56,18 +56,28 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
 
       // A new session id at every sign-in; whatever session the browser had before ends.
       const previous = request.cookies[SESSION_COOKIE];
-      if (previous !== undefined) await sessions.close(previous);
-      const id = await sessions.open(account.id, now());
       request.staff = { id: account.id, username: account.username, role: account.role };
-      await context.record(request, { action: 'sign-in', entity: 'staff', entityId: account.id });
+      const id = await context.change(
+        request,
+        async (db) => {
+          if (previous !== undefined) await db.staffSessions.close(previous);
+          return db.staffSessions.open(account.id, now());
+        },
+        { action: 'sign-in', entity: 'staff', entityId: account.id },
+      );
       return reply.setCookie(SESSION_COOKIE, id, cookieOptions).redirect(`${PREFIX}/`, 303);
     },
   );
 
   app.post('/sign-out', async (request, reply) => {
     const id = request.cookies[SESSION_COOKIE];
-    await context.record(request, { action: 'sign-out', entity: 'staff', entityId: request.staff!.id });
-    if (id !== undefined) await sessions.close(id);
+    await context.change(
+      request,
+      async (db) => {
+        if (id !== undefined) await db.staffSessions.close(id);
+      },
+      { action: 'sign-out', entity: 'staff', entityId: request.staff!.id },
+    );
     return reply.clearCookie(SESSION_COOKIE, cookieOptions).redirect(`${PREFIX}/sign-in`, 303);
   });
 }
