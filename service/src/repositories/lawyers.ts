@@ -109,6 +109,29 @@ const columns = (l: LawyerRecord) => ({
   address_n: normalise(l.address),
 });
 
+/** The stored columns of a lawyer's row, in the table's order. */
+export const LAWYER_COLUMNS = [
+  'rank',
+  'id',
+  'name',
+  'last_name',
+  'licence_no',
+  'licence_type',
+  'code',
+  'mobile',
+  'tel',
+  'fax',
+  'email',
+  'website',
+  'address',
+  'city_id',
+  'picture',
+  'name_n',
+  'last_name_n',
+  'licence_no_n',
+  'address_n',
+] as const;
+
 const RECORD = [
   'id',
   'name',
@@ -125,6 +148,62 @@ const RECORD = [
   'city_id as cityId',
   'picture',
 ] as const;
+
+/** A lawyer's row as the register stores it. */
+export type LawyerRow = ReturnType<typeof columns> & { rank: number };
+
+/** Elements sorted at once before the sorted runs are merged, a slice of a few milliseconds. */
+const RUN = 2048;
+
+/**
+ * A whole register's rows as `replaceAll` writes them, ranked; the work (about a second for
+ * 50,000 lawyers) is cut in slices with `pause` between them, so that other requests go on.
+ */
+export async function rankedRows(
+  lawyers: readonly LawyerRecord[],
+  pause: () => Promise<void>,
+): Promise<LawyerRow[]> {
+  const keyed: { key: RankKey; row: ReturnType<typeof columns> }[] = [];
+  for (const lawyer of lawyers) {
+    const row = columns(lawyer);
+    keyed.push({ key: { id: row.id, name: row.name_n, lastName: row.last_name_n }, row });
+    await pause();
+  }
+  const sorted = await sortStepwise(keyed, (a, b) => byRank(a.key, b.key), pause);
+  return sorted.map(({ row }, index) => ({ rank: index + 1, ...row }));
+}
+
+/** A stable merge sort that pauses between runs and within merges. */
+async function sortStepwise<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  pause: () => Promise<void>,
+): Promise<T[]> {
+  let runs: T[][] = [];
+  for (let start = 0; start < items.length; start += RUN) {
+    runs.push(items.slice(start, start + RUN).sort(compare));
+    await pause();
+  }
+  while (runs.length > 1) {
+    const merged: T[][] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      const [a, b] = [runs[i]!, runs[i + 1]];
+      if (b === undefined) {
+        merged.push(a);
+        continue;
+      }
+      const out: T[] = [];
+      let [x, y] = [0, 0];
+      while (x < a.length || y < b.length) {
+        out.push(y >= b.length || (x < a.length && compare(a[x]!, b[y]!) <= 0) ? a[x++]! : b[y++]!);
+        if (out.length % RUN === 0) await pause();
+      }
+      merged.push(out);
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
 
 export class LawyerRepository {
   private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
@@ -286,6 +365,33 @@ export class LawyerRepository {
       'lawyers',
       ranked.map(({ lawyer }, index) => ({ rank: index + 1, ...columns(lawyer) })),
     );
+    await this.moveVersion(this.db);
+  }
+
+  /**
+   * PostgreSQL, inside the caller's transaction: the register becomes the lawyers of a pending
+   * import, as they were ranked at its preview.
+   */
+  async replaceWithPending(importId: number): Promise<void> {
+    await this.db.deleteFrom('lawyers').execute();
+    await this.db
+      .insertInto('lawyers')
+      .columns(LAWYER_COLUMNS)
+      .expression((eb) =>
+        eb.selectFrom('pending_lawyers').select(LAWYER_COLUMNS).where('import_id', '=', importId),
+      )
+      .execute();
+    await this.moveVersion(this.db);
+  }
+
+  /**
+   * SQLite, inside the caller's transaction, with references not followed by renames: the table
+   * `next`, filled beforehand with the new register, takes the register's place; the old one is
+   * renamed to `old`, for the caller to empty and drop.
+   */
+  async swapIn(next: string, old: string): Promise<void> {
+    await sql`ALTER TABLE lawyers RENAME TO ${sql.table(old)}`.execute(this.db);
+    await sql`ALTER TABLE ${sql.table(next)} RENAME TO lawyers`.execute(this.db);
     await this.moveVersion(this.db);
   }
 
