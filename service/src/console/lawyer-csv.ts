@@ -58,6 +58,7 @@ export async function previewLawyersCsv(
   const lawyers: Lawyer[] = [];
   let badRows = 0;
   for (const row of read.rows) {
+    await pause();
     const problems = row.problems.map((problem) => problem.fa);
     const lawyer = row.lawyer;
     if (lawyer !== undefined) {

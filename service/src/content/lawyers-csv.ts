@@ -81,33 +81,77 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 const lineOf = (text: string, index: number) => text.slice(0, index).split('\n').length;
 
-/** The file's text, or why it cannot be read. */
-export function decodeCsv(bytes: Buffer | string): { text: string } | { problem: CsvProblem } {
-  let text: string;
-  if (typeof bytes === 'string') {
-    text = bytes.replace(/^\uFEFF/, '');
-  } else {
+/** Bytes decoded at a time when a file is read in slices. */
+const DECODED_PER_STEP = 256 * 1024;
+
+/**
+ * The encodings tried in turn: strict UTF-8 (its byte order mark dropped), where any byte that is
+ * no UTF-8 throws, then Windows-1256, which decodes any byte. Windows-1256 has no Persian yeh:
+ * saving turns each into an Arabic yeh (or alef maksura), which a Persian register never meant.
+ */
+const ENCODINGS = [
+  { decoder: () => new TextDecoder('utf-8', { fatal: true }), then: (text: string) => text },
+  {
+    decoder: () => new TextDecoder('windows-1256'),
+    then: (text: string) => text.replace(/[\u064A\u0649]/g, '\u06CC'),
+  },
+];
+
+function decodeNow(bytes: Buffer): string {
+  for (const { decoder, then } of ENCODINGS) {
     try {
-      // Strict UTF-8, its byte order mark dropped; any byte that is no UTF-8 throws.
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      return then(decoder().decode(bytes));
     } catch {
-      // Windows-1256 has no Persian yeh: saving turns each into an Arabic yeh (or alef maksura),
-      // which a Persian register never meant.
-      text = new TextDecoder('windows-1256').decode(bytes).replace(/[\u064A\u0649]/g, '\u06CC');
+      // Not this encoding: the next one.
     }
   }
-  if (CONTROL.test(text)) return { problem: UNREADABLE };
-  const lost = text.indexOf('\uFFFD');
-  if (lost >= 0) {
-    const line = lineOf(text, lost);
-    return {
-      problem: problem(
-        `سطر ${fa(line)}: نویسه‌ای دارد که در تبدیلی پیشین از دست رفته است (�)؛ فایل را از نسخه اصلی آن دوباره با گونه «CSV UTF-8» ذخیره کنید.`,
-        `line ${line}: the text holds U+FFFD, a character lost in an earlier conversion`,
-      ),
-    };
+  throw new Error('Windows-1256 decodes any byte');
+}
+
+/** The text in pieces, decoded a piece at a time with `pause` after each. */
+async function decodeInSteps(bytes: Buffer, pause: () => Promise<void>): Promise<string[]> {
+  for (const { decoder, then } of ENCODINGS) {
+    const decoding = decoder();
+    const parts: string[] = [];
+    try {
+      for (let at = 0; at < bytes.length; at += DECODED_PER_STEP) {
+        parts.push(then(decoding.decode(bytes.subarray(at, at + DECODED_PER_STEP), { stream: true })));
+        await pause();
+      }
+      parts.push(then(decoding.decode()));
+      return parts;
+    } catch {
+      // Not this encoding: the next one.
+    }
   }
-  return { text };
+  throw new Error('Windows-1256 decodes any byte');
+}
+
+/** The text's pieces, or why they are no register. */
+function checked(parts: string[]): { parts: string[] } | { problem: CsvProblem } {
+  let lines = 0;
+  for (const part of parts) {
+    if (CONTROL.test(part)) return { problem: UNREADABLE };
+    const lost = part.indexOf('\uFFFD');
+    if (lost >= 0) {
+      const line = lines + lineOf(part, lost);
+      return {
+        problem: problem(
+          `سطر ${fa(line)}: نویسه‌ای دارد که در تبدیلی پیشین از دست رفته است (�)؛ فایل را از نسخه اصلی آن دوباره با گونه «CSV UTF-8» ذخیره کنید.`,
+          `line ${line}: the text holds U+FFFD, a character lost in an earlier conversion`,
+        ),
+      };
+    }
+    lines += part.split('\n').length - 1;
+  }
+  if (parts[0] !== undefined) parts[0] = parts[0].replace(/^\uFEFF/, '');
+  return { parts };
+}
+
+/** A file's text, or why it cannot be read. */
+export function decodeCsv(input: Buffer | string): { text: string } | { problem: CsvProblem } {
+  const decoded = checked([typeof input === 'string' ? input : decodeNow(input)]);
+  return 'problem' in decoded ? decoded : { text: decoded.parts[0]! };
 }
 
 const OPTIONS: Options = { bom: true, skip_empty_lines: true, relax_column_count: true, trim: true };
@@ -268,11 +312,12 @@ export async function readLawyersCsv(
   input: Buffer | string,
   pause: () => Promise<void>,
 ): Promise<LawyersCsv> {
-  const decoded = decodeCsv(input);
+  const decoded = checked(typeof input === 'string' ? [input] : await decodeInSteps(input, pause));
   if ('problem' in decoded) return refused(decoded.problem);
-  const { text } = decoded;
   const chunks = (function* () {
-    for (let at = 0; at < text.length; at += CHUNK) yield text.slice(at, at + CHUNK);
+    for (const part of decoded.parts) {
+      for (let at = 0; at < part.length; at += CHUNK) yield part.slice(at, at + CHUNK);
+    }
   })();
   const parser = Readable.from(chunks, { objectMode: false }).pipe(parseStream(OPTIONS));
   let header: string[] | undefined;

@@ -11,7 +11,9 @@ import { LAWYER_COLUMNS, LawyerRepository, type LawyerRow } from './lawyers.js';
  */
 
 /** Rows per statement when lawyers are staged, copied or dropped. */
-const ROWS_PER_STEP = 500;
+const ROWS_PER_STEP = 200;
+/** Rows compared with the register per statement. */
+const COMPARED_PER_STEP = 2000;
 
 export interface PendingImport {
   id: number;
@@ -90,28 +92,33 @@ export class PendingImportRepository {
   /** How many lawyers the import adds, removes and changes, against the register as it is now. */
   async changes(id: number, total: number): Promise<ImportChanges> {
     const distinct = sql.raw(this.store.kind === 'postgres' ? 'IS DISTINCT FROM' : 'IS NOT');
-    const kept = await this.db
-      .selectFrom('pending_lawyers as p')
-      .innerJoin('lawyers as l', 'l.id', 'p.id')
-      .where('p.import_id', '=', id)
-      .select((eb) => [
-        eb.fn.countAll().as('kept'),
-        eb.fn
-          .sum(
-            sql<number>`CASE WHEN ${sql.join(
-              COMPARED.map((column) => sql`p.${sql.ref(column)} ${distinct} l.${sql.ref(column)}`),
-              sql` OR `,
-            )} THEN 1 ELSE 0 END`,
-          )
-          .as('changed'),
-      ])
-      .executeTakeFirstOrThrow();
+    const differs = sql.join(
+      COMPARED.map((column) => sql`p.${sql.ref(column)} ${distinct} l.${sql.ref(column)}`),
+      sql` OR `,
+    );
+    let [same, changed] = [0, 0];
+    // A few thousand of the import's rows at a time, in its rank order.
+    for (let from = 0; from < total; from += COMPARED_PER_STEP) {
+      await this.pause();
+      const step = await this.db
+        .selectFrom('pending_lawyers as p')
+        .innerJoin('lawyers as l', 'l.id', 'p.id')
+        .where('p.import_id', '=', id)
+        .where('p.rank', '>', from)
+        .where('p.rank', '<=', from + COMPARED_PER_STEP)
+        .select((eb) => [
+          eb.fn.countAll().as('kept'),
+          eb.fn.sum(sql<number>`CASE WHEN ${differs} THEN 1 ELSE 0 END`).as('changed'),
+        ])
+        .executeTakeFirstOrThrow();
+      same += Number(step.kept);
+      changed += Number(step.changed ?? 0);
+    }
     const stored = await this.db
       .selectFrom('lawyers')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
-    const same = Number(kept.kept);
-    return { added: total - same, removed: Number(stored.n) - same, changed: Number(kept.changed ?? 0) };
+    return { added: total - same, removed: Number(stored.n) - same, changed };
   }
 
   /** Lawyers listed on section pages whom the import leaves out (the first `limit`). */
