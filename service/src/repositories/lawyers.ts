@@ -26,6 +26,8 @@ import { normalise } from '../text/normalise.js';
 
 /** Work per slice of a rebuild between requests. */
 const SLICE_MS = 8;
+/** Rows read at a time for a rebuild between requests. */
+const SOURCE_PAGE = 2000;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
@@ -57,6 +59,7 @@ export interface LawyerSummaryRow {
 export type LawyerProfileRow = Omit<LawyerRecord, 'cityId'> & { city: string; state: string };
 
 interface IndexSource extends LawyerSummaryRow {
+  rank: number;
   cityId: number;
   name_n: string;
   last_name_n: string;
@@ -474,12 +477,12 @@ export class LawyerRepository {
     await db.updateTable('lawyers').set({ rank: to }).where('id', '=', id).execute();
   }
 
-  private async rebuildIfMoved(): Promise<boolean> {
-    const version = await this.storedVersion();
-    if (this.index?.version === version || this.stopped) return false;
-    const rows = await this.db
+  /** The rows the index is built from, in rank order: all, or a page of them after a rank. */
+  private indexSource(after = 0, limit?: number): Promise<IndexSource[]> {
+    const query = this.db
       .selectFrom('lawyers')
       .select([
+        'rank',
         'id',
         'picture',
         'name',
@@ -491,13 +494,31 @@ export class LawyerRepository {
         'licence_no_n',
         'address_n',
       ])
-      .orderBy('rank')
-      .execute();
+      .where('rank', '>', after)
+      .orderBy('rank');
+    return (limit === undefined ? query : query.limit(limit)).execute();
+  }
+
+  private async rebuildIfMoved(): Promise<boolean> {
+    const version = await this.storedVersion();
+    if (this.index?.version === version || this.stopped) return false;
     if (this.index === undefined) {
       // At start-up no request waits yet: the whole index at once.
-      this.index = { version, index: buildSearchIndex(entries(rows)) };
+      this.index = { version, index: buildSearchIndex(entries(await this.indexSource())) };
       return true;
     }
+    // Later the rows are read a page at a time, requests answered between pages; a change
+    // meanwhile (the version moved) makes the read start again.
+    const rows: IndexSource[] = [];
+    for (let after = 0; ;) {
+      await new Promise((next) => setImmediate(next));
+      if (this.stopped) return false;
+      const page = await this.indexSource(after, SOURCE_PAGE);
+      rows.push(...page);
+      if (page.length < SOURCE_PAGE) break;
+      after = page.at(-1)!.rank;
+    }
+    if ((await this.storedVersion()) !== version) return false;
     const steps = buildSearchIndexStepwise(entries(rows), SLICE_MS);
     let step: IteratorResult<void, SearchIndex<LawyerSummaryRow>>;
     do {
