@@ -106,6 +106,12 @@ describe.each(STORES)('the lawyer CSV in the console on %s', (kind) => {
     expect(rows.body).toMatch(/<td>۴<\/td>[^]*?شهر: شهری با شناسه ۹ نیست/);
   });
 
+  it('the cities page shows the id that the CSV names each city by', async () => {
+    const page = (await browser.get('/admin/cities')).body;
+    expect(page).toContain('<td data-city-id="3">۳</td>');
+    expect((await browser.get('/admin/lawyers/import')).body).toContain('href="/admin/cities"');
+  });
+
   it('the preview says how many lawyers the import adds, removes and changes', async () => {
     await browser.post(CONFIRM.exec((await preview(REGISTER)).body)![1]!);
     // Lawyer 2 renamed, 5 dropped, 6 added; lawyer 1 as it is.
