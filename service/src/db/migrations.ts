@@ -10,6 +10,28 @@ export interface Migration {
   postgres: string;
 }
 
+/** A staged lawyer's columns (step 5), alike on both stores: the register's, without references. */
+const PENDING_LAWYER_COLUMNS = `
+    rank INTEGER NOT NULL,
+    id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    licence_no TEXT NOT NULL,
+    licence_type TEXT NOT NULL,
+    code TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    tel TEXT NOT NULL,
+    fax TEXT NOT NULL,
+    email TEXT NOT NULL,
+    website TEXT NOT NULL,
+    address TEXT NOT NULL,
+    city_id INTEGER NOT NULL,
+    picture TEXT,
+    name_n TEXT NOT NULL,
+    last_name_n TEXT NOT NULL,
+    licence_no_n TEXT NOT NULL,
+    address_n TEXT NOT NULL,`;
+
 export const MIGRATIONS: readonly Migration[] = [
   // 1: the whole first schema.
   {
@@ -317,25 +339,7 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE TABLE pending_lawyers (
     import_id INTEGER NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
-    rank INTEGER NOT NULL,
-    id INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    licence_no TEXT NOT NULL,
-    licence_type TEXT NOT NULL,
-    code TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    tel TEXT NOT NULL,
-    fax TEXT NOT NULL,
-    email TEXT NOT NULL,
-    website TEXT NOT NULL,
-    address TEXT NOT NULL,
-    city_id INTEGER NOT NULL,
-    picture TEXT,
-    name_n TEXT NOT NULL,
-    last_name_n TEXT NOT NULL,
-    licence_no_n TEXT NOT NULL,
-    address_n TEXT NOT NULL,
+${PENDING_LAWYER_COLUMNS}
     PRIMARY KEY (import_id, rank),
     UNIQUE (import_id, id)
   ) WITHOUT ROWID;
@@ -350,25 +354,7 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE TABLE pending_lawyers (
     import_id INTEGER NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
-    rank INTEGER NOT NULL,
-    id INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    licence_no TEXT NOT NULL,
-    licence_type TEXT NOT NULL,
-    code TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    tel TEXT NOT NULL,
-    fax TEXT NOT NULL,
-    email TEXT NOT NULL,
-    website TEXT NOT NULL,
-    address TEXT NOT NULL,
-    city_id INTEGER NOT NULL,
-    picture TEXT,
-    name_n TEXT NOT NULL,
-    last_name_n TEXT NOT NULL,
-    licence_no_n TEXT NOT NULL,
-    address_n TEXT NOT NULL,
+${PENDING_LAWYER_COLUMNS}
     PRIMARY KEY (import_id, rank),
     UNIQUE (import_id, id)
   );
