@@ -335,6 +335,8 @@ export const MIGRATIONS: readonly Migration[] = [
     key_hash BLOB NOT NULL UNIQUE,
     staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
     expires_at INTEGER NOT NULL,
+    -- Set by the one confirmation that takes the import up; it is dropped once that is done.
+    claimed_at INTEGER,
     lawyers INTEGER NOT NULL
   );
   CREATE TABLE pending_lawyers (
@@ -350,6 +352,8 @@ ${PENDING_LAWYER_COLUMNS}
     key_hash BYTEA NOT NULL UNIQUE,
     staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
     expires_at BIGINT NOT NULL,
+    -- Set by the one confirmation that takes the import up; it is dropped once that is done.
+    claimed_at BIGINT,
     lawyers INTEGER NOT NULL
   );
   CREATE TABLE pending_lawyers (

@@ -74,6 +74,7 @@ export interface Schema {
     key_hash: Buffer;
     staff_id: number;
     expires_at: number;
+    claimed_at: number | null;
     lawyers: number;
   };
   pending_lawyers: Schema['lawyers'] & { import_id: number };

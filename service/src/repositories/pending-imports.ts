@@ -12,6 +12,8 @@ import { LAWYER_COLUMNS, LawyerRepository, type LawyerRow } from './lawyers.js';
 
 /** Rows per statement when lawyers are staged, copied or dropped. */
 const ROWS_PER_STEP = 200;
+/** Longer than any confirmation takes: a claimed import older than this was left by a stopped instance. */
+const CLAIM_MS = 60 * 60 * 1000;
 /** Rows compared with the register per statement. */
 const COMPARED_PER_STEP = 2000;
 
@@ -86,6 +88,7 @@ export class PendingImportRepository {
       .where('key_hash', '=', keyHash)
       .where('staff_id', '=', staffId)
       .where('expires_at', '>', now)
+      .where('claimed_at', 'is', null)
       .executeTakeFirst();
   }
 
@@ -148,9 +151,10 @@ export class PendingImportRepository {
   async claim(id: number, now: number): Promise<boolean> {
     const claimed = await this.db
       .updateTable('pending_imports')
-      .set({ expires_at: 0 })
+      .set({ claimed_at: now })
       .where('id', '=', id)
       .where('expires_at', '>', now)
+      .where('claimed_at', 'is', null)
       .executeTakeFirst();
     return Number(claimed.numUpdatedRows) === 1;
   }
@@ -160,21 +164,29 @@ export class PendingImportRepository {
    * all of it lands or none of it does. Throws `ImportConflict` when section pages now list
    * lawyers that the import leaves out.
    */
-  async apply(id: number, within: (db: Executor) => Promise<void>): Promise<void> {
+  async apply({ id, lawyers }: PendingImport, within: (db: Executor) => Promise<void>): Promise<void> {
     try {
       if (this.store.kind === 'postgres') await this.applyOnPostgres(id, within);
-      else await this.applyOnSqlite(id, within);
+      else await this.applyOnSqlite(id, lawyers, within);
     } finally {
       await this.discard(id);
     }
   }
 
-  /** Drops expired imports and their lawyers. */
+  /**
+   * Drops expired imports and their lawyers; one that a confirmation took up is left to it, unless
+   * that confirmation ended long ago without dropping it (its instance stopped).
+   */
   async purge(now: number): Promise<void> {
     const expired = await this.db
       .selectFrom('pending_imports')
       .select('id')
-      .where('expires_at', '<=', now)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('claimed_at', 'is', null), eb('expires_at', '<=', now)]),
+          eb('claimed_at', '<=', now - CLAIM_MS),
+        ]),
+      )
       .execute();
     for (const { id } of expired) await this.discard(id);
   }
@@ -215,7 +227,11 @@ export class PendingImportRepository {
    * off leave the section pages' references to `lawyers` pointing at the new table; what
    * references would check is checked here instead.
    */
-  private async applyOnSqlite(id: number, within: (db: Executor) => Promise<void>): Promise<void> {
+  private async applyOnSqlite(
+    id: number,
+    lawyers: number,
+    within: (db: Executor) => Promise<void>,
+  ): Promise<void> {
     const next = `lawyers_next_${id}`;
     const old = `lawyers_old_${id}`;
     const table = await sql<{ definition: string }>`SELECT sql AS definition FROM sqlite_master
@@ -234,6 +250,10 @@ export class PendingImportRepository {
         try {
           await db.transaction().execute(async (trx) => {
             await this.checkReferences(id, trx);
+            const copied = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(next)}`.execute(
+              trx,
+            );
+            if (Number(copied.rows[0]?.n) !== lawyers) throw new Error(`import ${id} lost rows while copied`);
             await new LawyerRepository(trx, 'sqlite').swapIn(next, old);
             await within(trx);
           });

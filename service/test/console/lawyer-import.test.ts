@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuditRepository } from '../../src/repositories/audit.js';
+import { PendingImportRepository } from '../../src/repositories/pending-imports.js';
 import { appWith, sqlRows, sqlValue, sqlValues, STORES } from '../helpers.js';
 import { Browser, consoleApp, signedIn, type ConsoleTestApp } from './helpers.js';
 
@@ -190,6 +191,24 @@ describe.each(STORES)('the lawyer CSV in the console on %s', (kind) => {
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain('این بارگذاری دیگر در دسترس نیست');
     expect(await sqlValue(t.store, 'SELECT count(*) FROM lawyers')).toBe(2);
+  });
+
+  it('an import that a confirmation took up is not purged under it', async () => {
+    const pending = new PendingImportRepository(t.store);
+    const staffId = await sqlValue<number>(t.store, "SELECT id FROM staff WHERE username = 'editor'");
+    const row = { rank: 1, id: 9, name: 'a', last_name: 'b', licence_no: '', licence_type: '', code: '' };
+    const rest = { mobile: '', tel: '', fax: '', email: '', website: '', address: '', city_id: 1 };
+    const normalised = { picture: null, name_n: 'a', last_name_n: 'b', licence_no_n: '', address_n: '' };
+    const id = await pending.create(Buffer.from('key'), staffId, t.clock.time + 1000, [
+      { ...row, ...rest, ...normalised },
+    ]);
+    expect(await pending.claim(id, t.clock.time)).toBe(true);
+    expect(await pending.claim(id, t.clock.time)).toBe(false);
+    await pending.purge(t.clock.time + 2000);
+    expect(await sqlValue(t.store, 'SELECT count(*) FROM pending_lawyers')).toBe(1);
+    // Left by an instance that stopped mid-way: dropped in the end.
+    await pending.purge(t.clock.time + 2 * 60 * 60 * 1000);
+    expect(await sqlValue(t.store, 'SELECT count(*) FROM pending_lawyers')).toBe(0);
   });
 
   describe('a change and its audit entry land together or not at all', () => {

@@ -271,7 +271,7 @@ export async function lawyerRoutes(
       );
     }
     try {
-      await pendingImports.apply(entry.id, (db) =>
+      await pendingImports.apply(entry, (db) =>
         new AuditRepository(db).record(
           {
             action: 'import',
