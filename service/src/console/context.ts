@@ -25,8 +25,8 @@ export interface ConsoleContext {
   base: (request: FastifyRequest) => string;
   /** Renders a console page in the layout, with the account, the CSRF token and the menu. */
   render: (request: FastifyRequest, reply: FastifyReply, view: string, data?: object) => FastifyReply;
-  /** Writes to the audit log as the request's account, for what changes nothing (an export). */
-  record: (request: FastifyRequest, entry: AuditFields) => Promise<void>;
+  /** Writes to the audit log as the request's account: on the store, or in a change's transaction. */
+  record: (request: FastifyRequest, entry: AuditFields, db?: Executor) => Promise<void>;
   /**
    * Makes a change and writes its audit entry in one transaction: both land or neither does.
    * `entry` is told the change's result; undefined means nothing changed, and nothing is logged.

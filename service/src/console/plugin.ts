@@ -195,7 +195,8 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   const context: ConsoleContext = {
     base,
     render,
-    record: (request, entry) => audit.record(asAccount(request, entry), now()),
+    record: (request, entry, db) =>
+      (db === undefined ? audit : new AuditRepository(db)).record(asAccount(request, entry), now()),
     change: (request, work, entry) =>
       app.store.db.transaction().execute(async (db) => {
         const result = await work({
@@ -205,7 +206,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
           db,
         });
         const fields = typeof entry === 'function' ? entry(result) : entry;
-        if (fields !== undefined) await new AuditRepository(db).record(asAccount(request, fields), now());
+        if (fields !== undefined) await context.record(request, fields, db);
         return result;
       }),
   };

@@ -107,6 +107,13 @@ describe.each(STORES)('the lawyer CSV in the console on %s', (kind) => {
     expect(rows.body).toMatch(/<td>۴<\/td>[^]*?شهر: شهری با شناسه ۹ نیست/);
   });
 
+  it('a file over the bound is refused on the import page, naming the bound', async () => {
+    const reply = await preview(Buffer.alloc(20 * 1024 * 1024 + 1, 'a'));
+    expect(reply.statusCode).toBe(413);
+    expect(reply.body).toContain('حجم فایل CSV باید کمتر از ۲۰ مگابایت باشد');
+    expect(reply.body).toContain('<input id="file" name="file" type="file"');
+  });
+
   it('the cities page shows the id that the CSV names each city by', async () => {
     const page = (await browser.get('/admin/cities')).body;
     expect(page).toContain('<td data-city-id="3">۳</td>');

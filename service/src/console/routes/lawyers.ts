@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pauseEvery } from '../../content/lawyers-csv.js';
-import { AuditRepository } from '../../repositories/audit.js';
 import { rankedRows } from '../../repositories/lawyers.js';
 import {
   ImportConflict,
@@ -31,6 +30,7 @@ import { formPicture, idParams, pageOf, pictureSrc, queryText } from './shared.j
 const PAGE_SIZE = 25;
 /** An import waits this long between its preview and its confirmation. */
 const PENDING_MS = 30 * 60 * 1000;
+const CSV_TOO_LARGE = `فایل بیش از اندازه بزرگ است؛ حجم فایل CSV باید کمتر از ${fa(MAX_CSV_BYTES / 1024 / 1024)} مگابایت باشد.`;
 /** Work between two pauses of a large import, in which other requests are answered. */
 const SLICE_MS = 10;
 
@@ -222,7 +222,14 @@ export async function lawyerRoutes(
 
   app.post(
     '/lawyers/import',
-    { config: { multipartOptions: { limits: { ...MULTIPART_LIMITS, fileSize: MAX_CSV_BYTES } } } },
+    {
+      config: { multipartOptions: { limits: { ...MULTIPART_LIMITS, fileSize: MAX_CSV_BYTES } } },
+      // The console's own page for a file over the bound names the pictures' bound.
+      errorHandler: (error, request, reply) => {
+        if ((error as { statusCode?: number }).statusCode !== 413) throw error;
+        return showImport(request, reply, { message: CSV_TOO_LARGE }, 413);
+      },
+    },
     async (request, reply) => {
       await pendingImports.purge(now());
       const upload = file(bodyOf(request.body), 'file');
@@ -272,16 +279,10 @@ export async function lawyerRoutes(
     }
     try {
       await pendingImports.apply(entry, (db) =>
-        new AuditRepository(db).record(
-          {
-            action: 'import',
-            entity: 'lawyer',
-            entityId: '*',
-            detail: `${entry.lawyers} lawyers`,
-            staffId: request.staff!.id,
-            username: request.staff!.username,
-          },
-          now(),
+        context.record(
+          request,
+          { action: 'import', entity: 'lawyer', entityId: '*', detail: `${entry.lawyers} lawyers` },
+          db,
         ),
       );
     } catch (error) {
