@@ -359,15 +359,9 @@ export class LawyerRepository {
    * Runs inside the caller's transaction; on PostgreSQL the announcement goes out at its commit.
    */
   async replaceAll(lawyers: readonly LawyerRecord[]): Promise<void> {
-    const ranked = lawyers
-      .map((lawyer) => ({ lawyer, key: rankKey(lawyer) }))
-      .sort((a, b) => byRank(a.key, b.key));
+    const rows = await rankedRows(lawyers, () => Promise.resolve());
     await this.db.deleteFrom('lawyers').execute();
-    await insertAll(
-      this.db,
-      'lawyers',
-      ranked.map(({ lawyer }, index) => ({ rank: index + 1, ...columns(lawyer) })),
-    );
+    await insertAll(this.db, 'lawyers', rows);
     await this.moveVersion(this.db);
   }
 
