@@ -237,6 +237,9 @@ export class PendingImportRepository {
     const table = await sql<{ definition: string }>`SELECT sql AS definition FROM sqlite_master
       WHERE type = 'table' AND name = 'lawyers'`.execute(this.db);
     const definition = table.rows[0]!.definition;
+    // Indexes of its own (beyond its keys) go with the old table: they are made again on the new.
+    const indexes = await sql<{ name: string; definition: string }>`SELECT name, sql AS definition
+      FROM sqlite_master WHERE type = 'index' AND tbl_name = 'lawyers' AND sql IS NOT NULL`.execute(this.db);
     await sql`DROP TABLE IF EXISTS ${sql.table(next)}`.execute(this.db);
     await sql
       .raw(definition.replace(/^CREATE TABLE\s+(?:"lawyers"|lawyers)/i, `CREATE TABLE "${next}"`))
@@ -255,6 +258,10 @@ export class PendingImportRepository {
             );
             if (Number(copied.rows[0]?.n) !== lawyers) throw new Error(`import ${id} lost rows while copied`);
             await new LawyerRepository(trx, 'sqlite').swapIn(next, old);
+            for (const index of indexes.rows) {
+              await sql`DROP INDEX ${sql.id(index.name)}`.execute(trx);
+              await sql.raw(index.definition).execute(trx);
+            }
             await within(trx);
           });
         } finally {

@@ -188,6 +188,24 @@ describe.each(STORES)('the lawyer CSV in the console on %s', (kind) => {
     }
   });
 
+  it('the register keeps its references and indexes through an import', async () => {
+    if (kind === 'sqlite') t.store.sqlite!.exec('CREATE INDEX lawyers_by_city ON lawyers (city_id)');
+    await browser.post(CONFIRM.exec((await preview(REGISTER)).body)![1]!);
+    expect(await register()).toEqual(imported);
+    if (kind === 'sqlite') {
+      const schema = t.store
+        .sqlite!.prepare('SELECT name, tbl_name AS tbl, sql FROM sqlite_master WHERE sql IS NOT NULL')
+        .all() as { name: string; tbl: string; sql: string }[];
+      expect(schema.find((o) => o.name === 'lawyers_by_city')?.tbl).toBe('lawyers');
+      expect(schema.find((o) => o.name === 'page_people')?.sql).toMatch(/REFERENCES lawyers \(id\)/);
+      expect(schema.map((o) => o.name).filter((name) => /^lawyers_(next|old)_/.test(name))).toEqual([]);
+    }
+    // The database still refuses a person who is no lawyer of the register.
+    await expect(
+      sqlRows(t.store, 'UPDATE page_people SET lawyer_id = 999 WHERE lawyer_id = 1'),
+    ).rejects.toThrow(/FOREIGN KEY|foreign key/);
+  });
+
   it('a pending import expires', async () => {
     const action = CONFIRM.exec((await preview(REGISTER)).body)![1]!;
     // The session stays open; the import does not.
