@@ -127,22 +127,29 @@ async function decodeInSteps(bytes: Buffer, pause: () => Promise<void>): Promise
   throw new Error('Windows-1256 decodes any byte');
 }
 
-/** The text's pieces, or why they are no register. */
-function checked(parts: string[]): { parts: string[] } | { problem: CsvProblem } {
-  let lines = 0;
-  for (const part of parts) {
-    if (CONTROL.test(part)) return { problem: UNREADABLE };
-    const lost = part.indexOf('\uFFFD');
-    if (lost >= 0) {
-      const line = lines + lineOf(part, lost);
-      return {
-        problem: problem(
-          `سطر ${fa(line)}: نویسه‌ای دارد که در تبدیلی پیشین از دست رفته است (�)؛ فایل را از نسخه اصلی آن دوباره با گونه «CSV UTF-8» ذخیره کنید.`,
-          `line ${line}: the text holds U+FFFD, a character lost in an earlier conversion`,
-        ),
-      };
-    }
-    lines += part.split('\n').length - 1;
+/** Why the text's piece `k` is no register, if it is not. */
+function problemIn(parts: readonly string[], k: number): CsvProblem | undefined {
+  const part = parts[k]!;
+  if (CONTROL.test(part)) return UNREADABLE;
+  const lost = part.indexOf('\uFFFD');
+  if (lost < 0) return undefined;
+  const before = parts.slice(0, k).reduce((lines, piece) => lines + piece.split('\n').length - 1, 0);
+  const line = before + lineOf(part, lost);
+  return problem(
+    `سطر ${fa(line)}: نویسه‌ای دارد که در تبدیلی پیشین از دست رفته است (�)؛ فایل را از نسخه اصلی آن دوباره با گونه «CSV UTF-8» ذخیره کنید.`,
+    `line ${line}: the text holds U+FFFD, a character lost in an earlier conversion`,
+  );
+}
+
+/** The text's pieces without a byte order mark, or why they are no register. */
+async function checked(
+  parts: string[],
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<{ parts: string[] } | { problem: CsvProblem }> {
+  for (let k = 0; k < parts.length; k++) {
+    const found = problemIn(parts, k);
+    if (found !== undefined) return { problem: found };
+    await pause();
   }
   if (parts[0] !== undefined) parts[0] = parts[0].replace(/^\uFEFF/, '');
   return { parts };
@@ -150,8 +157,9 @@ function checked(parts: string[]): { parts: string[] } | { problem: CsvProblem }
 
 /** A file's text, or why it cannot be read. */
 export function decodeCsv(input: Buffer | string): { text: string } | { problem: CsvProblem } {
-  const decoded = checked([typeof input === 'string' ? input : decodeNow(input)]);
-  return 'problem' in decoded ? decoded : { text: decoded.parts[0]! };
+  const text = typeof input === 'string' ? input : decodeNow(input);
+  const found = problemIn([text], 0);
+  return found === undefined ? { text: text.replace(/^\uFEFF/, '') } : { problem: found };
 }
 
 const OPTIONS: Options = { bom: true, skip_empty_lines: true, relax_column_count: true, trim: true };
@@ -312,7 +320,10 @@ export async function readLawyersCsv(
   input: Buffer | string,
   pause: () => Promise<void>,
 ): Promise<LawyersCsv> {
-  const decoded = checked(typeof input === 'string' ? [input] : await decodeInSteps(input, pause));
+  const decoded = await checked(
+    typeof input === 'string' ? [input] : await decodeInSteps(input, pause),
+    pause,
+  );
   if ('problem' in decoded) return refused(decoded.problem);
   const chunks = (function* () {
     for (const part of decoded.parts) {
