@@ -148,6 +148,30 @@ test.describe('staff console', () => {
     await expect(page.locator('.lawyer-card')).toHaveCount(0);
   });
 
+  test('the register exported and edited in a spreadsheet previews what it changes, then imports', async ({
+    page,
+    consoleService,
+  }) => {
+    await signIn(page, consoleService);
+    const exported = await (await page.request.get(`${consoleService.url}/admin/lawyers/export.csv`)).text();
+    // One lawyer's last name changed, as a spreadsheet would save it again.
+    const [header, first, ...rest] = exported.replace(/^\uFEFF/, '').split('\n');
+    const edited = [header, first!.replace(/^(\d+,[^,]*,)[^,]*/, '$1ویرایش‌شده'), ...rest].join('\n');
+    await page.goto(`${consoleService.url}/admin/lawyers/import`);
+    await page
+      .getByLabel('فایل CSV')
+      .setInputFiles({ name: 'lawyers.csv', mimeType: 'text/csv', buffer: Buffer.from(edited) });
+    await page.getByRole('button', { name: 'پیش‌نمایش' }).click();
+    const changes = page.getByRole('list', { name: 'آنچه بارگذاری تغییر می‌دهد' });
+    await expect(changes).toContainText('۰ وکیل افزوده می‌شود');
+    await expect(changes).toContainText('۰ وکیل برداشته می‌شود');
+    await expect(changes).toContainText('۱ وکیل دگرگون می‌شود');
+    await page.getByRole('button', { name: /^بارگذاری/ }).click();
+    await expect(page.getByText('فهرست وکیلان بارگذاری شد.')).toBeVisible();
+    await page.goto(`${consoleService.url}/admin/lawyers?lastName=${encodeURIComponent('ویرایش‌شده')}`);
+    await expect(page.locator('main')).toContainText('ویرایش‌شده');
+  });
+
   test('a page’s people grid reordered in the console shows so in the app', async ({
     page,
     consoleService,

@@ -41,10 +41,10 @@ const USAGE = `Usage:
 ${STAFF_USAGE}`;
 
 function readInput(file: string): Content {
-  const text = readFileSync(file, 'utf8');
   if (extname(file).toLowerCase() === '.csv') {
-    return { version: 1, lawyers: parseLawyersCsv(text) };
+    return { version: 1, lawyers: parseLawyersCsv(readFileSync(file)) };
   }
+  const text = readFileSync(file, 'utf8');
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -1,6 +1,20 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Executor } from '../db/store.js';
 import type { AuditEntry } from '../repositories/audit.js';
-import type { SessionStaff } from '../repositories/staff-sessions.js';
+import type { ContentRepositories } from '../repositories/index.js';
+import type { SessionStaff, StaffSessionRepository } from '../repositories/staff-sessions.js';
+import type { StaffRepository } from '../repositories/staff.js';
+
+/** What the audit log says of a change; the account is the request's. */
+export type AuditFields = Omit<AuditEntry, 'staffId' | 'username'>;
+
+/** The repositories a change writes through, all on its one transaction. */
+export interface ChangeRepositories extends ContentRepositories {
+  staffAccounts: StaffRepository;
+  staffSessions: StaffSessionRepository;
+  /** The transaction itself, for a repository that takes one. */
+  db: Executor;
+}
 
 /**
  * What the console's route modules share besides the service's repositories, which they take
@@ -11,8 +25,17 @@ export interface ConsoleContext {
   base: (request: FastifyRequest) => string;
   /** Renders a console page in the layout, with the account, the CSRF token and the menu. */
   render: (request: FastifyRequest, reply: FastifyReply, view: string, data?: object) => FastifyReply;
-  /** Writes a change to the audit log as the request's account. */
-  record: (request: FastifyRequest, entry: Omit<AuditEntry, 'staffId' | 'username'>) => Promise<void>;
+  /** Writes to the audit log as the request's account: on the store, or in a change's transaction. */
+  record: (request: FastifyRequest, entry: AuditFields, db?: Executor) => Promise<void>;
+  /**
+   * Makes a change and writes its audit entry in one transaction: both land or neither does.
+   * `entry` is told the change's result; undefined means nothing changed, and nothing is logged.
+   */
+  change: <T>(
+    request: FastifyRequest,
+    work: (db: ChangeRepositories) => Promise<T>,
+    entry: AuditFields | ((result: T) => AuditFields | undefined),
+  ) => Promise<T>;
 }
 
 declare module 'fastify' {

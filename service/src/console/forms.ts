@@ -1,9 +1,18 @@
-import { TOO_LARGE_PICTURE } from './pictures.js';
+import { MAX_PICTURE_BYTES, TOO_LARGE_PICTURE } from './pictures.js';
 
 /**
  * Reading the console's forms. Bodies come from URL-encoded forms (plain strings, or arrays for
  * repeated names) and from multipart forms (strings, and Buffers for files).
  */
+
+/** What a console form may send; a route that takes larger files says so in its own config. */
+export const MULTIPART_LIMITS = {
+  fileSize: MAX_PICTURE_BYTES,
+  files: 1,
+  fields: 80,
+  fieldSize: 1024 * 1024,
+  parts: 90,
+};
 
 export type FormBody = Record<string, unknown>;
 

@@ -16,9 +16,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { isStoreUnavailable } from '../db/faults.js';
 import { RETRY_AFTER_S } from '../plugins/errors.js';
-import { consoleCookies, PREFIX, type ConsoleContext } from './context.js';
+import { AuditRepository, type AuditEntry } from '../repositories/audit.js';
+import { contentRepositories } from '../repositories/index.js';
+import { StaffSessionRepository } from '../repositories/staff-sessions.js';
+import { StaffRepository } from '../repositories/staff.js';
+import { consoleCookies, PREFIX, type AuditFields, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
-import { TOO_LARGE } from './forms.js';
+import { MULTIPART_LIMITS, TOO_LARGE } from './forms.js';
 import { MAX_PICTURE_BYTES, TOO_LARGE_PICTURE } from './pictures.js';
 import { signInAddress } from './return-to.js';
 import { RICH_TEXT_RULES } from './rich-text.js';
@@ -101,7 +105,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 80, fieldSize: 1024 * 1024, parts: 90 },
+    limits: MULTIPART_LIMITS,
     // A file over the limit is read to its end and dropped: the form's other fields still arrive,
     // and the form comes back with them and a message instead of an error page.
     throwFileSizeLimit: false,
@@ -215,14 +219,28 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   // Ahead of the app's own catch-all, which would answer an unknown console address with the app.
   app.get('/*', async (request, reply) => showError(request, reply, 404));
 
+  const asAccount = (request: FastifyRequest, entry: AuditFields): AuditEntry => ({
+    ...entry,
+    staffId: request.staff?.id ?? null,
+    username: request.staff?.username ?? '',
+  });
   const context: ConsoleContext = {
     base,
     render,
-    record: (request, entry) =>
-      audit.record(
-        { ...entry, staffId: request.staff?.id ?? null, username: request.staff?.username ?? '' },
-        now(),
-      ),
+    record: (request, entry, db) =>
+      (db === undefined ? audit : new AuditRepository(db)).record(asAccount(request, entry), now()),
+    change: (request, work, entry) =>
+      app.store.db.transaction().execute(async (db) => {
+        const result = await work({
+          ...contentRepositories(db, app.store.kind),
+          staffAccounts: new StaffRepository(db),
+          staffSessions: new StaffSessionRepository(db),
+          db,
+        });
+        const fields = typeof entry === 'function' ? entry(result) : entry;
+        if (fields !== undefined) await context.record(request, fields, db);
+        return result;
+      }),
   };
 
   await app.register(sessionRoutes, {

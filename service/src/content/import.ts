@@ -1,8 +1,8 @@
-import { parse as parseCsv } from 'csv-parse/sync';
 import type { z } from 'zod';
 import { inTransaction, type Store } from '../db/store.js';
 import { contentRepositories, type ContentRepositories } from '../repositories/index.js';
-import { contentSchema, lawyerSchema, mediaType, type Content, type Lawyer } from './schema.js';
+import { readLawyersCsvNow } from './lawyers-csv.js';
+import { contentSchema, mediaType, type Content, type Lawyer } from './schema.js';
 
 /** A content file that cannot be applied; every line says which record and field are wrong. */
 export class ContentError extends Error {
@@ -52,53 +52,15 @@ export function parseContent(input: unknown): Content {
   return result.data;
 }
 
-const CSV_COLUMNS = Object.keys(lawyerSchema.shape);
-const NUMERIC_COLUMNS = new Set(['id', 'cityId']);
-
-/** Lawyers from a CSV file with a header row naming the columns (the fields of a lawyer record). */
-export function parseLawyersCsv(text: string): Lawyer[] {
-  let records: string[][];
-  try {
-    records = parseCsv(text, { bom: true, skip_empty_lines: true, relax_column_count: false, trim: true });
-  } catch (error) {
-    throw new ContentError([`the CSV cannot be read: ${(error as Error).message}`]);
-  }
-  const [header, ...rows] = records;
-  if (header === undefined)
-    throw new ContentError(['the CSV is empty; its first line must name the columns']);
-  const unknown = header.filter((column) => !CSV_COLUMNS.includes(column));
-  const missing = ['id', 'name', 'lastName', 'cityId'].filter((column) => !header.includes(column));
-  if (unknown.length > 0 || missing.length > 0) {
-    throw new ContentError([
-      ...(unknown.length > 0
-        ? [`line 1: unknown column(s) ${unknown.join(', ')}; known: ${CSV_COLUMNS.join(', ')}`]
-        : []),
-      ...(missing.length > 0 ? [`line 1: missing column(s) ${missing.join(', ')}`] : []),
-    ]);
-  }
-  const problems: string[] = [];
-  const lawyers: Lawyer[] = [];
-  rows.forEach((cells, index) => {
-    const record: Record<string, unknown> = {};
-    header.forEach((column, i) => {
-      const cell = cells[i] ?? '';
-      if (NUMERIC_COLUMNS.has(column)) record[column] = /^\d+$/.test(cell) ? Number(cell) : cell;
-      else if (column === 'picture') record[column] = cell === '' ? null : cell;
-      else record[column] = cell;
-    });
-    const result = lawyerSchema.safeParse(record);
-    if (result.success) {
-      lawyers.push(result.data);
-    } else if (problems.length < MAX_PROBLEMS) {
-      // Line numbers as a spreadsheet shows them: the header is line 1.
-      const id = typeof record['id'] === 'number' ? ` (id ${record['id']})` : '';
-      for (const issue of result.error.issues) {
-        problems.push(`line ${index + 2}${id}, field ${issue.path.map(String).join('.')}: ${issue.message}`);
-      }
-    }
-  });
-  if (problems.length > 0) throw new ContentError(problems.slice(0, MAX_PROBLEMS));
-  return lawyers;
+/**
+ * Lawyers from a CSV file with a header row naming the columns (the fields of a lawyer record),
+ * read as the console reads it; any problem refuses the whole file.
+ */
+export function parseLawyersCsv(input: Buffer | string): Lawyer[] {
+  const { fileProblems, rows } = readLawyersCsvNow(input);
+  const problems = [...fileProblems, ...rows.flatMap((row) => row.problems)];
+  if (problems.length > 0) throw new ContentError(problems.slice(0, MAX_PROBLEMS).map((p) => p.en));
+  return rows.map((row) => row.lawyer!);
 }
 
 const MAGIC: Readonly<Record<string, (data: Buffer) => boolean>> = {

@@ -76,5 +76,14 @@ export interface Schema {
     entity_id: string;
     detail: string;
   };
+  pending_imports: {
+    id: Generated<number>;
+    key_hash: Buffer;
+    staff_id: number;
+    expires_at: number;
+    claimed_at: number | null;
+    lawyers: number;
+  };
+  pending_lawyers: Schema['lawyers'] & { import_id: number };
   schema_version: { version: Generated<number> };
 }

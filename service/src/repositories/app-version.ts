@@ -29,8 +29,9 @@ export class AppVersionRepository {
     return this.reading;
   }
 
-  async set(version: string): Promise<void> {
-    await this.db
+  /** Sets the version, in the caller's transaction when given one. */
+  async set(version: string, db: Executor = this.db): Promise<void> {
+    await db
       .insertInto('meta')
       .values({ key: 'latest_app_version', value: version })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))

@@ -26,6 +26,8 @@ import { normalise } from '../text/normalise.js';
 
 /** Work per slice of a rebuild between requests. */
 const SLICE_MS = 8;
+/** Rows read at a time for a rebuild between requests. */
+const SOURCE_PAGE = 2000;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
@@ -57,6 +59,7 @@ export interface LawyerSummaryRow {
 export type LawyerProfileRow = Omit<LawyerRecord, 'cityId'> & { city: string; state: string };
 
 interface IndexSource extends LawyerSummaryRow {
+  rank: number;
   cityId: number;
   name_n: string;
   last_name_n: string;
@@ -117,6 +120,29 @@ const fieldsOf = (l: Omit<LawyerRecord, 'id'>) => ({
 /** A lawyer's stored columns. */
 const columns = (l: LawyerRecord) => ({ id: l.id, ...fieldsOf(l) });
 
+/** The stored columns of a lawyer's row, in the table's order. */
+export const LAWYER_COLUMNS = [
+  'rank',
+  'id',
+  'name',
+  'last_name',
+  'licence_no',
+  'licence_type',
+  'code',
+  'mobile',
+  'tel',
+  'fax',
+  'email',
+  'website',
+  'address',
+  'city_id',
+  'picture',
+  'name_n',
+  'last_name_n',
+  'licence_no_n',
+  'address_n',
+] as const;
+
 const RECORD = [
   'id',
   'name',
@@ -133,6 +159,62 @@ const RECORD = [
   'city_id as cityId',
   'picture',
 ] as const;
+
+/** A lawyer's row as the register stores it. */
+export type LawyerRow = ReturnType<typeof columns> & { rank: number };
+
+/** Elements sorted at once before the sorted runs are merged, a slice of a few milliseconds. */
+const RUN = 2048;
+
+/**
+ * A whole register's rows as `replaceAll` writes them, ranked; the work (about a second for
+ * 50,000 lawyers) is cut in slices with `pause` between them, so that other requests go on.
+ */
+export async function rankedRows(
+  lawyers: readonly LawyerRecord[],
+  pause: () => Promise<void>,
+): Promise<LawyerRow[]> {
+  const keyed: { key: RankKey; row: ReturnType<typeof columns> }[] = [];
+  for (const lawyer of lawyers) {
+    const row = columns(lawyer);
+    keyed.push({ key: { id: row.id, name: row.name_n, lastName: row.last_name_n }, row });
+    await pause();
+  }
+  const sorted = await sortStepwise(keyed, (a, b) => byRank(a.key, b.key), pause);
+  return sorted.map(({ row }, index) => ({ rank: index + 1, ...row }));
+}
+
+/** A stable merge sort that pauses between runs and within merges. */
+async function sortStepwise<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  pause: () => Promise<void>,
+): Promise<T[]> {
+  let runs: T[][] = [];
+  for (let start = 0; start < items.length; start += RUN) {
+    runs.push(items.slice(start, start + RUN).sort(compare));
+    await pause();
+  }
+  while (runs.length > 1) {
+    const merged: T[][] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      const [a, b] = [runs[i]!, runs[i + 1]];
+      if (b === undefined) {
+        merged.push(a);
+        continue;
+      }
+      const out: T[] = [];
+      let [x, y] = [0, 0];
+      while (x < a.length || y < b.length) {
+        out.push(y >= b.length || (x < a.length && compare(a[x]!, b[y]!) <= 0) ? a[x++]! : b[y++]!);
+        if (out.length % RUN === 0) await pause();
+      }
+      merged.push(out);
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
 
 export class LawyerRepository {
   private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
@@ -292,17 +374,40 @@ export class LawyerRepository {
    * Runs inside the caller's transaction; on PostgreSQL the announcement goes out at its commit.
    */
   async replaceAll(lawyers: readonly LawyerRecord[]): Promise<void> {
-    const ranked = lawyers
-      .map((lawyer) => ({ lawyer, key: rankKey(lawyer) }))
-      .sort((a, b) => byRank(a.key, b.key));
+    const rows = await rankedRows(lawyers, () => Promise.resolve());
     await this.takeTurn(this.db);
     await this.db.deleteFrom('lawyers').execute();
-    await insertAll(
-      this.db,
-      'lawyers',
-      ranked.map(({ lawyer }, index) => ({ rank: index + 1, ...columns(lawyer) })),
-    );
+    await insertAll(this.db, 'lawyers', rows);
     await moveIdsPast(this.db, this.kind, 'lawyers');
+    await this.moveVersion(this.db);
+  }
+
+  /**
+   * PostgreSQL, inside the caller's transaction: the register becomes the lawyers of a pending
+   * import, as they were ranked at its preview.
+   */
+  async replaceWithPending(importId: number): Promise<void> {
+    await this.takeTurn(this.db);
+    await this.db.deleteFrom('lawyers').execute();
+    await this.db
+      .insertInto('lawyers')
+      .columns(LAWYER_COLUMNS)
+      .expression((eb) =>
+        eb.selectFrom('pending_lawyers').select(LAWYER_COLUMNS).where('import_id', '=', importId),
+      )
+      .execute();
+    await moveIdsPast(this.db, this.kind, 'lawyers');
+    await this.moveVersion(this.db);
+  }
+
+  /**
+   * SQLite, inside the caller's transaction, with references not followed by renames: the table
+   * `next`, filled beforehand with the new register, takes the register's place; the old one is
+   * renamed to `old`, for the caller to empty and drop.
+   */
+  async swapIn(next: string, old: string): Promise<void> {
+    await sql`ALTER TABLE lawyers RENAME TO ${sql.table(old)}`.execute(this.db);
+    await sql`ALTER TABLE ${sql.table(next)} RENAME TO lawyers`.execute(this.db);
     await this.moveVersion(this.db);
   }
 
@@ -390,12 +495,12 @@ export class LawyerRepository {
     await db.updateTable('lawyers').set({ rank: to }).where('id', '=', id).execute();
   }
 
-  private async rebuildIfMoved(): Promise<boolean> {
-    const version = await this.storedVersion();
-    if (this.index?.version === version || this.stopped) return false;
-    const rows = await this.db
+  /** The rows the index is built from, in rank order: all, or a page of them after a rank. */
+  private indexSource(after = 0, limit?: number): Promise<IndexSource[]> {
+    const query = this.db
       .selectFrom('lawyers')
       .select([
+        'rank',
         'id',
         'picture',
         'name',
@@ -407,13 +512,31 @@ export class LawyerRepository {
         'licence_no_n',
         'address_n',
       ])
-      .orderBy('rank')
-      .execute();
+      .where('rank', '>', after)
+      .orderBy('rank');
+    return (limit === undefined ? query : query.limit(limit)).execute();
+  }
+
+  private async rebuildIfMoved(): Promise<boolean> {
+    const version = await this.storedVersion();
+    if (this.index?.version === version || this.stopped) return false;
     if (this.index === undefined) {
       // At start-up no request waits yet: the whole index at once.
-      this.index = { version, index: buildSearchIndex(entries(rows)) };
+      this.index = { version, index: buildSearchIndex(entries(await this.indexSource())) };
       return true;
     }
+    // Later the rows are read a page at a time, requests answered between pages; a change
+    // meanwhile (the version moved) makes the read start again.
+    const rows: IndexSource[] = [];
+    for (let after = 0; ;) {
+      await new Promise((next) => setImmediate(next));
+      if (this.stopped) return false;
+      const page = await this.indexSource(after, SOURCE_PAGE);
+      rows.push(...page);
+      if (page.length < SOURCE_PAGE) break;
+      after = page.at(-1)!.rank;
+    }
+    if ((await this.storedVersion()) !== version) return false;
     const steps = buildSearchIndexStepwise(entries(rows), SLICE_MS);
     let step: IteratorResult<void, SearchIndex<LawyerSummaryRow>>;
     do {

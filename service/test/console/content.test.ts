@@ -347,16 +347,15 @@ describe.each(STORES)('console content on %s', (kind) => {
       expect((await browser.post(action)).statusCode).toBe(400);
     });
 
-    it('a CSV that drops a lawyer a section page lists changes nothing and says why', async () => {
+    it('a CSV that drops a lawyer a section page lists is refused in its preview, saying why', async () => {
       await browser.get('/admin/lawyers/import');
       const csv = 'id,name,lastName,cityId\n2,علی,احمدی,2\n';
-      const ok = await browser.postMultipart('/admin/lawyers/import', [
+      const reply = await browser.postMultipart('/admin/lawyers/import', [
         { name: 'file', value: csv, filename: 'l.csv' },
       ]);
-      const action = /action="(\/admin\/lawyers\/import\/[\w-]+)"/.exec(ok.body)![1]!;
-      const reply = await browser.post(action);
       expect(reply.statusCode).toBe(400);
-      expect(reply.body).toContain('lawyer 1 would be removed');
+      expect(reply.body).toContain('وکیل با شناسه ۱ در فایل نیست، ولی صفحه «');
+      expect(reply.body).not.toContain('/admin/lawyers/import/');
       expect(await sqlValue(t.store, 'SELECT count(*) FROM lawyers')).toBe(2);
     });
 

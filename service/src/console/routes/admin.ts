@@ -21,7 +21,7 @@ export async function adminRoutes(
   { context, cookies }: { context: ConsoleContext; cookies: ConsoleCookies },
 ): Promise<void> {
   const { render } = context;
-  const { staffAccounts: staff, staffSessions: sessions, appVersion, audit, now } = app;
+  const { staffAccounts: staff, appVersion, audit, now } = app;
 
   const showStaff = async (
     request: FastifyRequest,
@@ -53,17 +53,17 @@ export async function adminRoutes(
       problems['password2'] = 'دو رمز یکی نیستند.';
     }
     if (!hasProblems(problems)) {
-      const id = await staff.add(username, role, await hashPassword(password), now());
+      const hash = await hashPassword(password);
+      const id = await context.change(
+        request,
+        (db) => db.staffAccounts.add(username, role, hash, now()),
+        (id) =>
+          id === undefined
+            ? undefined
+            : { action: 'create', entity: 'staff', entityId: id, detail: `${username} (${role})` },
+      );
       if (id === undefined) problems['username'] = 'این نام کاربری پیش‌تر گرفته شده است.';
-      else {
-        await context.record(request, {
-          action: 'create',
-          entity: 'staff',
-          entityId: id,
-          detail: `${username} (${role})`,
-        });
-        return reply.redirect(`${PREFIX}/staff?done=saved`, 303);
-      }
+      else return reply.redirect(`${PREFIX}/staff?done=saved`, 303);
     }
     return showStaff(request, reply, problems, { username, role });
   });
@@ -79,15 +79,17 @@ export async function adminRoutes(
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       const weak = passwordProblem(password);
       if (weak !== undefined) return showStaff(request, reply, { [passwordOf(id)]: weak });
-      await staff.setPassword(id, await hashPassword(password));
+      const hash = await hashPassword(password);
       // Whoever knew the old password is signed out everywhere, but for the one who set it.
-      await sessions.closeAllOf(id, id === request.staff!.id ? request.cookies[cookies.session] : undefined);
-      await context.record(request, {
-        action: 'password',
-        entity: 'staff',
-        entityId: id,
-        detail: account.username,
-      });
+      const keep = id === request.staff!.id ? request.cookies[cookies.session] : undefined;
+      await context.change(
+        request,
+        async (db) => {
+          await db.staffAccounts.setPassword(id, hash);
+          await db.staffSessions.closeAllOf(id, keep);
+        },
+        { action: 'password', entity: 'staff', entityId: id, detail: account.username },
+      );
       return reply.redirect(`${PREFIX}/staff?done=saved`, 303);
     },
   );
@@ -117,8 +119,7 @@ export async function adminRoutes(
       const account = await staff.find(id);
       if (account === undefined) return reply.callNotFound();
       if (id === request.staff!.id) return reply.redirect(`${PREFIX}/staff/${id}/delete`, 303);
-      await staff.delete(id);
-      await context.record(request, {
+      await context.change(request, (db) => db.staffAccounts.delete(id), {
         action: 'delete',
         entity: 'staff',
         entityId: id,
@@ -143,8 +144,7 @@ export async function adminRoutes(
     const version = text(bodyOf(request.body), 'version');
     if (!VERSION.test(version)) return showVersion(request, reply, version, 'نسخه را به شکل 1.2.3 بنویسید.');
     const before = await appVersion.current();
-    await appVersion.set(version);
-    await context.record(request, {
+    await context.change(request, (db) => appVersion.set(version, db.db), {
       action: 'update',
       entity: 'app-version',
       entityId: 1,

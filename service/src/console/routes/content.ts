@@ -48,8 +48,11 @@ export async function contentRoutes(
       { token: onceToken(body), what: name, now: app.now() },
       saved,
       async () => {
-        const id = await cities.add(name, state);
-        await context.record(request, { action: 'create', entity: 'city', entityId: id, detail: name });
+        await context.change(
+          request,
+          (db) => db.cities.add(name, state),
+          (id) => ({ action: 'create', entity: 'city', entityId: id, detail: name }),
+        );
         return saved;
       },
     );
@@ -66,8 +69,7 @@ export async function contentRoutes(
     const state = line(body, 'state', 80, problems);
     if (hasProblems(problems))
       return showCities(request, reply, { [id]: problems['name'] ?? problems['state']! });
-    await cities.update(id, name, state);
-    await context.record(request, {
+    await context.change(request, (db) => db.cities.update(id, name, state), {
       action: 'update',
       entity: 'city',
       entityId: id,
@@ -95,8 +97,12 @@ export async function contentRoutes(
     const { id } = request.params as { id: number };
     const city = await cities.find(id);
     if (city === undefined) return reply.callNotFound();
-    if (!(await cities.remove(id))) return reply.redirect(`${PREFIX}/cities/${id}/delete`, 303);
-    await context.record(request, { action: 'delete', entity: 'city', entityId: id, detail: city.name });
+    const removed = await context.change(
+      request,
+      (db) => db.cities.remove(id),
+      (done) => (done ? { action: 'delete', entity: 'city', entityId: id, detail: city.name } : undefined),
+    );
+    if (!removed) return reply.redirect(`${PREFIX}/cities/${id}/delete`, 303);
     return reply.redirect(`${PREFIX}/cities?done=deleted`, 303);
   });
 
@@ -131,8 +137,12 @@ export async function contentRoutes(
     };
     form.picture = await formPicture(media, body, form.picture, 'app', problems);
     if (hasProblems(problems)) return showAbout(request, reply, form, problems);
-    await appPage.put(form);
-    await context.record(request, { action: 'update', entity: 'app-page', entityId: 1, detail: title });
+    await context.change(request, (db) => db.appPage.put(form), {
+      action: 'update',
+      entity: 'app-page',
+      entityId: 1,
+      detail: title,
+    });
     return reply.redirect(`${PREFIX}/about?done=saved`, 303);
   });
 
@@ -142,8 +152,11 @@ export async function contentRoutes(
     if (upload === undefined) return reply.code(400).send({ error: 'یک تصویر برگزینید.' });
     try {
       const picture = await preparePicture(upload, 'text');
-      await media.put(picture.name, picture.type, picture.data);
-      await context.record(request, { action: 'create', entity: 'media', entityId: picture.name });
+      await context.change(request, (db) => db.media.put(picture.name, picture.type, picture.data), {
+        action: 'create',
+        entity: 'media',
+        entityId: picture.name,
+      });
       return reply.send({ url: `${context.base(request)}/media/${picture.name}` });
     } catch (error) {
       if (!(error instanceof PictureError)) throw error;

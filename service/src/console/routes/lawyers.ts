@@ -1,10 +1,35 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyContent, ContentError } from '../../content/import.js';
+import { pauseEvery } from '../../content/lawyers-csv.js';
+import { rankedRows } from '../../repositories/lawyers.js';
+import {
+  ImportConflict,
+  PendingImportRepository,
+  type ImportChanges,
+} from '../../repositories/pending-imports.js';
+import { persianDigits as fa } from '../../text/digits.js';
 import type { LawyerRecord as Lawyer } from '../../repositories/lawyers.js';
 import { PREFIX, type ConsoleContext } from '../context.js';
-import { bodyOf, file, hasProblems, line, problemStatus, whole, type Problems } from '../forms.js';
-import { lawyersCsv, PREVIEW_ROWS, previewLawyersCsv } from '../lawyer-csv.js';
+import {
+  MULTIPART_LIMITS,
+  bodyOf,
+  file,
+  fileTooLarge,
+  hasProblems,
+  line,
+  problemStatus,
+  whole,
+  type Problems,
+} from '../forms.js';
+import {
+  CSV_COLUMNS,
+  REQUIRED_CSV_COLUMNS,
+  lawyersCsv,
+  listedProblems,
+  MAX_CSV_BYTES,
+  PREVIEW_ROWS,
+  previewLawyersCsv,
+} from '../lawyer-csv.js';
 import { createOnce, formPicture, idParams, onceToken, pageOf, pictureSrc, queryText } from './shared.js';
 
 /**
@@ -15,7 +40,9 @@ import { createOnce, formPicture, idParams, onceToken, pageOf, pictureSrc, query
 const PAGE_SIZE = 25;
 /** An import waits this long between its preview and its confirmation. */
 const PENDING_MS = 30 * 60 * 1000;
-const MAX_CSV_BYTES = 10 * 1024 * 1024;
+const CSV_TOO_LARGE = `فایل بیش از اندازه بزرگ است؛ حجم فایل CSV باید کمتر از ${fa(MAX_CSV_BYTES / 1024 / 1024)} مگابایت باشد.`;
+/** Work between two pauses of a large import, in which other requests are answered. */
+const SLICE_MS = 10;
 
 type LawyerForm = Omit<Lawyer, 'id'> & { id?: number };
 
@@ -41,8 +68,8 @@ export async function lawyerRoutes(
 ): Promise<void> {
   const { render } = context;
   const { lawyers, cities, sections, now } = app;
-  /** Checked imports waiting for their confirmation, by a random key, each for the account that sent it. */
-  const pending = new Map<string, { staffId: number; lawyers: Lawyer[]; expires: number; rows: number }>();
+  /** Checked imports waiting in the store for their confirmation, each for the account that sent it. */
+  const pendingImports = new PendingImportRepository(app.store);
 
   // A change moves the directory's version; the search index is rebuilt at once, in slices
   // between requests, while the old index goes on answering the app.
@@ -127,14 +154,17 @@ export async function lawyerRoutes(
       { token: once, what: `${form.name} ${form.lastName}`, now: now() },
       saved,
       async () => {
-        const id = await lawyers.add(form);
+        await context.change(
+          request,
+          (db) => db.lawyers.add(form),
+          (id) => ({
+            action: 'create',
+            entity: 'lawyer',
+            entityId: id,
+            detail: `${form.name} ${form.lastName}`,
+          }),
+        );
         rebuildSearchSoon();
-        await context.record(request, {
-          action: 'create',
-          entity: 'lawyer',
-          entityId: id,
-          detail: `${form.name} ${form.lastName}`,
-        });
         return saved;
       },
     );
@@ -153,14 +183,13 @@ export async function lawyerRoutes(
     if (current === undefined) return reply.callNotFound();
     const { form, problems } = await readForm(request.body, current);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, id }, problems);
-    await lawyers.update({ ...form, id });
-    rebuildSearchSoon();
-    await context.record(request, {
+    await context.change(request, (db) => db.lawyers.update({ ...form, id }), {
       action: 'update',
       entity: 'lawyer',
       entityId: id,
       detail: `${form.name} ${form.lastName}`,
     });
+    rebuildSearchSoon();
     return reply.redirect(`${PREFIX}/lawyers?done=saved&lastName=${encodeURIComponent(form.lastName)}`, 303);
   });
 
@@ -184,14 +213,16 @@ export async function lawyerRoutes(
     const { id } = request.params as { id: number };
     const lawyer = await lawyers.record(id);
     if (lawyer === undefined) return reply.callNotFound();
-    if (!(await lawyers.remove(id))) return reply.redirect(`${PREFIX}/lawyers/${id}/delete`, 303);
+    const removed = await context.change(
+      request,
+      (db) => db.lawyers.remove(id),
+      (done) =>
+        done
+          ? { action: 'delete', entity: 'lawyer', entityId: id, detail: `${lawyer.name} ${lawyer.lastName}` }
+          : undefined,
+    );
+    if (!removed) return reply.redirect(`${PREFIX}/lawyers/${id}/delete`, 303);
     rebuildSearchSoon();
-    await context.record(request, {
-      action: 'delete',
-      entity: 'lawyer',
-      entityId: id,
-      detail: `${lawyer.name} ${lawyer.lastName}`,
-    });
     return reply.redirect(`${PREFIX}/lawyers?done=deleted`, 303);
   });
 
@@ -203,68 +234,104 @@ export async function lawyerRoutes(
       .send(lawyersCsv(await lawyers.all()));
   });
 
-  app.get('/lawyers/import', async (request, reply) =>
-    render(request, reply, 'lawyer-import', { title: 'بارگذاری فهرست وکیلان', preview: null }),
-  );
+  const showImport = (request: FastifyRequest, reply: FastifyReply, data: object = {}, status = 200) =>
+    render(request, reply.code(status), 'lawyer-import', {
+      title: 'بارگذاری فهرست وکیلان',
+      preview: null,
+      columns: CSV_COLUMNS,
+      required: REQUIRED_CSV_COLUMNS,
+      ...data,
+    });
 
-  app.post('/lawyers/import', async (request, reply) => {
-    for (const [key, entry] of pending) if (entry.expires <= now()) pending.delete(key);
-    const upload = file(bodyOf(request.body), 'file');
-    const show = (data: object, status = 200) =>
-      render(request, reply.code(status), 'lawyer-import', {
-        title: 'بارگذاری فهرست وکیلان',
-        preview: null,
-        ...data,
-      });
-    if (upload === undefined || upload.length > MAX_CSV_BYTES) {
-      return show({ message: 'یک فایل CSV برگزینید.' }, 400);
-    }
-    const preview = await previewLawyersCsv(app, upload.toString('utf8'));
-    const good = preview.fileProblems.length === 0 && preview.badRows === 0 && preview.rows.length > 0;
-    let key = '';
-    if (good) {
-      key = randomBytes(16).toString('base64url');
-      pending.set(key, {
-        staffId: request.staff!.id,
-        lawyers: preview.lawyers,
-        expires: now() + PENDING_MS,
-        rows: preview.rows.length,
-      });
-    }
-    // Rows with problems are listed whatever their number; good rows only up to a screenful.
-    const rows = preview.rows.filter((row, index) => row.problems.length > 0 || index < PREVIEW_ROWS);
-    return show({ preview: { ...preview, rows, total: preview.rows.length }, key }, good ? 200 : 400);
-  });
+  app.get('/lawyers/import', async (request, reply) => showImport(request, reply));
+
+  app.post(
+    '/lawyers/import',
+    {
+      config: { multipartOptions: { limits: { ...MULTIPART_LIMITS, fileSize: MAX_CSV_BYTES } } },
+      // The console's own page for a file over the bound names the pictures' bound.
+      errorHandler: (error, request, reply) => {
+        if ((error as { statusCode?: number }).statusCode !== 413) throw error;
+        return showImport(request, reply, { message: CSV_TOO_LARGE }, 413);
+      },
+    },
+    async (request, reply) => {
+      await pendingImports.purge(now());
+      const body = bodyOf(request.body);
+      if (fileTooLarge(body, 'file')) return showImport(request, reply, { message: CSV_TOO_LARGE }, 413);
+      const upload = file(body, 'file');
+      if (upload === undefined || upload.length > MAX_CSV_BYTES) {
+        return showImport(request, reply, { message: 'یک فایل CSV برگزینید.' }, 400);
+      }
+      // A register of 50,000 lawyers takes about a second to check: in slices, between requests.
+      const pause = pauseEvery(SLICE_MS);
+      const preview = await previewLawyersCsv(app, upload, pause);
+      let good = preview.fileProblems.length === 0 && preview.badRows === 0 && preview.rows.length > 0;
+      let key = '';
+      let changes: ImportChanges | undefined;
+      if (good) {
+        key = randomBytes(16).toString('base64url');
+        const rows = await rankedRows(preview.lawyers, pause);
+        const id = await pendingImports.create(keyHash(key), request.staff!.id, now() + PENDING_MS, rows);
+        const listed = await pendingImports.listedButLeftOut(id, 5);
+        if (listed.length > 0) {
+          preview.fileProblems.push(...listedProblems(listed));
+          await pendingImports.discard(id);
+          good = false;
+        } else {
+          changes = await pendingImports.changes(id, rows.length);
+        }
+      }
+      // Rows with problems are listed whatever their number; good rows only up to a screenful.
+      const rows = preview.rows.filter((row, index) => row.problems.length > 0 || index < PREVIEW_ROWS);
+      return showImport(
+        request,
+        reply,
+        { preview: { ...preview, rows, total: preview.rows.length }, key, changes },
+        good ? 200 : 400,
+      );
+    },
+  );
 
   app.post('/lawyers/import/:key', async (request, reply) => {
     const { key } = request.params as { key: string };
-    const entry = pending.get(key);
-    if (entry === undefined || entry.staffId !== request.staff!.id || entry.expires <= now()) {
-      return render(request, reply.code(400), 'lawyer-import', {
-        title: 'بارگذاری فهرست وکیلان',
-        preview: null,
-        message: 'این بارگذاری دیگر در دسترس نیست؛ فایل را دوباره برگزینید.',
-      });
+    const entry = await pendingImports.find(keyHash(key), request.staff!.id, now());
+    if (entry === undefined || !(await pendingImports.claim(entry.id, now()))) {
+      return showImport(
+        request,
+        reply,
+        { message: 'این بارگذاری دیگر در دسترس نیست؛ فایل را دوباره برگزینید.' },
+        400,
+      );
     }
-    pending.delete(key);
     try {
-      await applyContent(app.store, { version: 1, lawyers: entry.lawyers });
-      rebuildSearchSoon();
+      await pendingImports.apply(entry, (db) =>
+        context.record(
+          request,
+          { action: 'import', entity: 'lawyer', entityId: '*', detail: `${entry.lawyers} lawyers` },
+          db,
+        ),
+      );
     } catch (error) {
-      if (!(error instanceof ContentError)) throw error;
-      return render(request, reply.code(400), 'lawyer-import', {
-        title: 'بارگذاری فهرست وکیلان',
-        preview: null,
-        message: 'فهرست بارگذاری نشد و چیزی تغییر نکرد:',
-        problems: error.problems,
-      });
+      if (!(error instanceof ImportConflict)) throw error;
+      return showImport(
+        request,
+        reply,
+        {
+          message: 'فهرست بارگذاری نشد و چیزی تغییر نکرد؛ از پیش‌نمایش تاکنون فهرست تغییر کرده است:',
+          problems: [
+            ...listedProblems(error.listed),
+            ...error.cityIds.map((id) => `شهری با شناسه ${fa(id)} دیگر نیست.`),
+            'فایل را دوباره برگزینید.',
+          ],
+        },
+        400,
+      );
     }
-    await context.record(request, {
-      action: 'import',
-      entity: 'lawyer',
-      entityId: '*',
-      detail: `${entry.lawyers.length} lawyers`,
-    });
+    rebuildSearchSoon();
     return reply.redirect(`${PREFIX}/lawyers?done=imported`, 303);
   });
 }
+
+/** Only the SHA-256 of a pending import's key is stored; the key itself is in the page's form. */
+const keyHash = (key: string) => createHash('sha256').update(key).digest();

@@ -104,8 +104,11 @@ export async function newsRoutes(
       { token: once, what: form.title, now: now() },
       saved,
       async () => {
-        const id = await news.add(form);
-        await context.record(request, { action: 'create', entity: 'news', entityId: id, detail: form.title });
+        await context.change(
+          request,
+          (db) => db.news.add(form),
+          (id) => ({ action: 'create', entity: 'news', entityId: id, detail: form.title }),
+        );
         return saved;
       },
     );
@@ -124,8 +127,12 @@ export async function newsRoutes(
     if (current === undefined) return reply.callNotFound();
     const { problems, form, dateText } = await readForm(request, current);
     if (hasProblems(problems)) return showForm(request, reply, { ...form, id, date: dateText }, problems);
-    await news.update({ ...form, id });
-    await context.record(request, { action: 'update', entity: 'news', entityId: id, detail: form.title });
+    await context.change(request, (db) => db.news.update({ ...form, id }), {
+      action: 'update',
+      entity: 'news',
+      entityId: id,
+      detail: form.title,
+    });
     return reply.redirect(`${PREFIX}/news?done=saved`, 303);
   });
 
@@ -144,8 +151,12 @@ export async function newsRoutes(
     const { id } = request.params as { id: number };
     const item = await news.find(id);
     if (item === undefined) return reply.callNotFound();
-    await news.remove(id);
-    await context.record(request, { action: 'delete', entity: 'news', entityId: id, detail: item.title });
+    await context.change(request, (db) => db.news.remove(id), {
+      action: 'delete',
+      entity: 'news',
+      entityId: id,
+      detail: item.title,
+    });
     return reply.redirect(`${PREFIX}/news?done=deleted`, 303);
   });
 }

@@ -59,13 +59,11 @@ export async function sectionRoutes(
       { token: once, what: `${sid} ${name}`, now: app.now() },
       `${PREFIX}/sections`,
       async () => {
-        const id = await sections.addPage(sid, name);
-        await context.record(request, {
-          action: 'create',
-          entity: 'section-page',
-          entityId: id,
-          detail: name,
-        });
+        const id = await context.change(
+          request,
+          (db) => db.sections.addPage(sid, name),
+          (id) => ({ action: 'create', entity: 'section-page', entityId: id, detail: name }),
+        );
         return `${PREFIX}/pages/${id}`;
       },
     );
@@ -77,14 +75,19 @@ export async function sectionRoutes(
     const page = await sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
     const by = text(bodyOf(request.body), 'by') === 'up' ? -1 : 1;
-    if (await sections.movePage(id, by)) {
-      await context.record(request, {
-        action: 'reorder',
-        entity: 'section-page',
-        entityId: id,
-        detail: `${page.name} ${by < 0 ? 'up' : 'down'}`,
-      });
-    }
+    await context.change(
+      request,
+      (db) => db.sections.movePage(id, by),
+      (moved) =>
+        moved
+          ? {
+              action: 'reorder',
+              entity: 'section-page',
+              entityId: id,
+              detail: `${page.name} ${by < 0 ? 'up' : 'down'}`,
+            }
+          : undefined,
+    );
     return reply.redirect(`${PREFIX}/sections`, 303);
   });
 
@@ -103,8 +106,7 @@ export async function sectionRoutes(
     const { id } = request.params as { id: number };
     const page = await sections.findPage(id);
     if (page === undefined) return reply.callNotFound();
-    await sections.deletePage(id);
-    await context.record(request, {
+    await context.change(request, (db) => db.sections.deletePage(id), {
       action: 'delete',
       entity: 'section-page',
       entityId: id,
@@ -149,8 +151,12 @@ export async function sectionRoutes(
     const problems: Problems = {};
     const name = line(bodyOf(request.body), 'name', 120, problems, { required: true });
     if (hasProblems(problems)) return showPage(request, reply, id, problems);
-    await sections.renameSectionPage(id, name);
-    await context.record(request, { action: 'update', entity: 'section-page', entityId: id, detail: name });
+    await context.change(request, (db) => db.sections.renameSectionPage(id, name), {
+      action: 'update',
+      entity: 'section-page',
+      entityId: id,
+      detail: name,
+    });
     return reply.redirect(`${PREFIX}/pages/${id}?done=saved`, 303);
   });
 
@@ -241,13 +247,13 @@ export async function sectionRoutes(
       }
     }
     if (hasProblems(problems)) return showPage(request, reply, id, problems);
-    if (!(await sections.replaceGridAt(id, page.gridVersion, rows))) return stale();
-    await context.record(request, {
-      action: `grid-${op}`,
-      entity: 'section-page',
-      entityId: id,
-      detail: page.name,
-    });
+    const replaced = await context.change(
+      request,
+      (db) => db.sections.replaceGridAt(id, page.gridVersion, rows),
+      (done) =>
+        done ? { action: `grid-${op}`, entity: 'section-page', entityId: id, detail: page.name } : undefined,
+    );
+    if (!replaced) return stale();
     return reply.redirect(`${PREFIX}/pages/${id}${place}`, 303);
   });
 }

@@ -42,7 +42,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
   const { context, cookies } = options;
   const cookieOptions = cookies.options;
   const { render } = context;
-  const { staffAccounts: staff, staffSessions: sessions, signInGuard: guard, audit, now } = app;
+  const { staffAccounts: staff, signInGuard: guard, audit, now } = app;
 
   /** The page to come back to after signing in, and why the session ended, carried by the form. */
   const returnTo = (fields: Record<string, unknown>) => {
@@ -122,15 +122,15 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
 
       // A new session id at every sign-in; whatever session the browser had before ends.
       const previous = request.cookies[cookies.session];
-      if (previous !== undefined) await sessions.close(previous);
-      const id = await sessions.open(account.id, now());
       request.staff = { id: account.id, username: account.username, role: account.role };
-      await context.record(request, {
-        action: 'sign-in',
-        entity: 'staff',
-        entityId: account.id,
-        detail: address,
-      });
+      const id = await context.change(
+        request,
+        async (db) => {
+          if (previous !== undefined) await db.staffSessions.close(previous);
+          return db.staffSessions.open(account.id, now());
+        },
+        { action: 'sign-in', entity: 'staff', entityId: account.id, detail: address },
+      );
       return reply
         .setCookie(cookies.session, id, cookieOptions)
         .redirect(afterSignIn(body['next'], body['expired']), 303);
@@ -172,22 +172,29 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRoutes
       else await guard.succeeded(me.username, request.ip, now());
     }
     if (hasProblems(problems)) return showAccount(request, reply, problems);
-    await staff.setPassword(me.id, await hashPassword(password));
-    // Whoever knew the old password is signed out everywhere but here.
-    await sessions.closeAllOf(me.id, request.cookies[cookies.session]);
-    await context.record(request, {
-      action: 'password',
-      entity: 'staff',
-      entityId: me.id,
-      detail: me.username,
-    });
+    const hash = await hashPassword(password);
+    const here = request.cookies[cookies.session];
+    await context.change(
+      request,
+      async (db) => {
+        await db.staffAccounts.setPassword(me.id, hash);
+        // Whoever knew the old password is signed out everywhere but here.
+        await db.staffSessions.closeAllOf(me.id, here);
+      },
+      { action: 'password', entity: 'staff', entityId: me.id, detail: me.username },
+    );
     return reply.redirect(`${PREFIX}/account?done=saved`, 303);
   });
 
   app.post('/sign-out', async (request, reply) => {
     const id = request.cookies[cookies.session];
-    await context.record(request, { action: 'sign-out', entity: 'staff', entityId: request.staff!.id });
-    if (id !== undefined) await sessions.close(id);
+    await context.change(
+      request,
+      async (db) => {
+        if (id !== undefined) await db.staffSessions.close(id);
+      },
+      { action: 'sign-out', entity: 'staff', entityId: request.staff!.id },
+    );
     return reply.clearCookie(cookies.session, cookieOptions).redirect(`${PREFIX}/sign-in`, 303);
   });
 }
