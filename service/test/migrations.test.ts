@@ -4,6 +4,7 @@ import { migrate } from '../src/db/database.js';
 import { sqliteStore } from '../src/db/store.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { SectionRepository } from '../src/repositories/sections.js';
+import { searchForm } from '../src/text/normalise.js';
 
 describe('migrations', () => {
   it('a database of an earlier schema keeps its section pages’ people, and takes people who are not lawyers', async () => {
@@ -42,5 +43,29 @@ describe('migrations', () => {
     expect(() => insert.run(7, 'مریم', '')).toThrow(/CHECK constraint failed/);
     expect(() => insert.run(null, '', '')).toThrow(/CHECK constraint failed/);
     await store.close();
+  });
+
+  it('an earlier database stores its searched fields without spaces, as a new write does', async () => {
+    const db = new Database(':memory:');
+    for (const [version, migration] of MIGRATIONS.slice(0, 4).entries()) {
+      db.exec(migration.sqlite);
+      db.pragma(`user_version = ${version + 1}`);
+    }
+    db.exec(`
+      INSERT INTO cities (id, position, name, state) VALUES (1, 0, 'نیلاوه', '');
+      INSERT INTO lawyers (rank, id, name, last_name, licence_no, licence_type, code, mobile, tel, fax, email,
+                           website, address, city_id, picture, name_n, last_name_n, licence_no_n, address_n)
+        VALUES (1, 7, 'امیر حسین', 'قاسمی پور', '12 34', '', '', '', '', '', '', '', 'میدان گل سرخ', 1, NULL,
+                'امیر حسین', 'قاسمی پور', '12 34', 'میدان گل سرخ');
+    `);
+
+    expect(migrate(db)).toBe(false);
+    expect(db.prepare('SELECT name_n, last_name_n, licence_no_n, address_n FROM lawyers').get()).toEqual({
+      name_n: searchForm('امیر حسین'),
+      last_name_n: searchForm('قاسمی پور'),
+      licence_no_n: searchForm('12 34'),
+      address_n: searchForm('میدان گل سرخ'),
+    });
+    db.close();
   });
 });

@@ -10,6 +10,14 @@ export interface Migration {
   postgres: string;
 }
 
+const SPACELESS_SEARCH_FIELDS = `
+  UPDATE lawyers SET
+    name_n = REPLACE(name_n, ' ', ''),
+    last_name_n = REPLACE(last_name_n, ' ', ''),
+    licence_no_n = REPLACE(licence_no_n, ' ', ''),
+    address_n = REPLACE(address_n, ' ', '');
+  `;
+
 export const MIGRATIONS: readonly Migration[] = [
   // 1: the whole first schema.
   {
@@ -302,6 +310,13 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
     // PostgreSQL never stored tokens: the step only keeps both stores at the same version.
     postgres: `SELECT 1;`,
+  },
+  // 5: the searched fields are stored without spaces (the search's form, `searchForm`), so that the
+  // parts of a compound name meet however they were joined. The normaliser left single U+0020
+  // spaces and no other white space, so dropping them gives what `searchForm` writes now.
+  {
+    sqlite: SPACELESS_SEARCH_FIELDS,
+    postgres: SPACELESS_SEARCH_FIELDS,
   },
 ];
 

@@ -60,3 +60,14 @@ export function normalise(text: string): string {
       .toLowerCase()
   );
 }
+
+/**
+ * The form the lawyer and news searches compare: the normalised text without its spaces. Persian
+ * keyboards join the parts of a compound name with a space, a zero-width non-joiner or nothing
+ * ("قاسمی پور", "قاسمی‌پور", "قاسمیپور"), and people search in whichever way they type; the
+ * non-joiner already goes with the invisible characters, so dropping the one space that
+ * `normalise` leaves makes all three meet.
+ */
+export function searchForm(text: string): string {
+  return normalise(text).replaceAll(' ', '');
+}
