@@ -1,21 +1,10 @@
 import { isValidJalaaliDate, toGregorian, toJalaali } from 'jalaali-js';
+import { latinDigits, persianDigits } from '../text/digits.js';
 
 /**
  * Dates as staff type and read them: the Solar Hijri calendar, in Persian digits, as
  * "۱۴۰۵/۰۹/۱۲". Stored dates stay ISO (Gregorian), as the content file has them.
  */
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
-export function persianDigits(text: string | number): string {
-  return String(text).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
-}
-
-export function latinDigits(text: string): string {
-  return text
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,6 +1,7 @@
 import type { AppPage, City, Content, Lawyer, MediaEntry, News, Section } from '../content/schema.js';
 import { appPicture, newsPicture, portrait, type NewsTheme } from './pictures.js';
 import { Random } from './random.js';
+import { persianDigits } from '../text/digits.js';
 import {
   CITIES,
   FAMILY_NAMES,
@@ -22,11 +23,6 @@ import {
 export const DEMO_LAWYER_COUNT = 3200;
 const SEED = 1405;
 const ASSOCIATION = 'کانون وکلای دادگستری نیلاوه';
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-function persianNumber(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
-}
 
 function toBase64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
@@ -65,7 +61,7 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
     let licenceNo: string;
     do {
       // Typed by the association in Persian digits, as are the phone numbers; the search folds digits.
-      licenceNo = persianNumber(random.int(1000, count < 80_000 ? 99_999 : 999_999));
+      licenceNo = persianDigits(random.int(1000, count < 80_000 ? 99_999 : 999_999));
     } while (usedLicences.has(licenceNo));
     usedLicences.add(licenceNo);
     // Most lawyers work in the provincial capital.
@@ -73,11 +69,11 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
     const address = [
       `${random.pick(STREET_KINDS)} ${random.pick(STREETS)}`,
       random.chance(0.7)
-        ? `کوچه ${random.pick(STREETS)} ${persianNumber(random.int(1, 24))}`
+        ? `کوچه ${random.pick(STREETS)} ${persianDigits(random.int(1, 24))}`
         : `نبش کوچه ${random.pick(STREETS)}`,
-      `پلاک ${persianNumber(random.int(1, 240))}`,
+      `پلاک ${persianDigits(random.int(1, 240))}`,
       random.pick(FLOORS),
-      random.chance(0.4) ? `واحد ${persianNumber(random.int(1, 12))}` : '',
+      random.chance(0.4) ? `واحد ${persianDigits(random.int(1, 12))}` : '',
     ]
       .filter((part) => part !== '')
       .join('، ');
@@ -88,11 +84,11 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
       licenceNo,
       licenceType,
       code: String(100_000 + id),
-      mobile: persianNumber(
+      mobile: persianDigits(
         `09${random.pick(['12', '13', '14', '15', '19', '35', '36', '37', '38', '39'])}${random.digits(7)}`,
       ),
-      tel: random.chance(0.6) ? persianNumber(`0${random.int(41, 48)}${random.digits(8)}`) : '',
-      fax: random.chance(0.15) ? persianNumber(`0${random.int(41, 48)}${random.digits(8)}`) : '',
+      tel: random.chance(0.6) ? persianDigits(`0${random.int(41, 48)}${random.digits(8)}`) : '',
+      fax: random.chance(0.15) ? persianDigits(`0${random.int(41, 48)}${random.digits(8)}`) : '',
       email: random.chance(0.35) ? `office${id}@mail.example` : '',
       website: random.chance(0.05) ? `https://lawyer${id}.example` : '',
       address,
@@ -281,7 +277,7 @@ function demoNews(lawyers: readonly Lawyer[], random: Random): { news: News[]; m
     const slots: Slots = {
       city: random.pick(cities),
       commission: random.pick(COMMISSIONS),
-      count: persianNumber(random.int(3, 60)),
+      count: persianDigits(random.int(3, 60)),
       day: random.pick(DAYS),
       person: `${person.name} ${person.lastName}`,
       term: i % NEWS_TEMPLATES.length === 9 ? random.pick(TERM_NUMBERS) : random.pick(TERMS),
