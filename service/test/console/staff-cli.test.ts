@@ -71,6 +71,10 @@ describe.each(STORES)('staff commands on %s', (kind) => {
     [['remove', 'nobody'], '', 'There is no account nobody'],
     [['password', 'nobody'], 'long enough password', 'There is no account nobody'],
     [['frobnicate'], '', STAFF_USAGE],
+    [['add', 'someone', '--rol', 'admin'], 'long enough password', STAFF_USAGE],
+    [['add', 'someone', '--role'], 'long enough password', STAFF_USAGE],
+    [['add', 'someone', 'else'], 'long enough password', STAFF_USAGE],
+    [['list', '--role', 'admin'], '', STAFF_USAGE],
   ])('%j is refused and changes nothing', async (args, password, message) => {
     const { run, passwords, staff } = await setUp(kind);
     passwords.push(password);
