@@ -154,10 +154,18 @@ async function readLine(): Promise<string> {
   return text.split(/\r?\n/, 1)[0] ?? '';
 }
 
-export async function readPasswordFromTerminal(): Promise<string> {
-  if (!process.stdin.isTTY) return readLine();
-  const first = await askHidden('Password (at least 10 characters): ');
-  const second = await askHidden('The same password again: ');
+/**
+ * A new password typed twice. One that is refused is said so after the first entry, before it is
+ * typed a second time.
+ */
+export async function readPasswordTwice(ask: (prompt: string) => Promise<string>): Promise<string> {
+  const first = await ask('Password (at least 10 characters): ');
+  if (passwordProblem(first) !== undefined) throw new StaffCommandError(PASSWORD_REFUSED);
+  const second = await ask('The same password again: ');
   if (first !== second) throw new StaffCommandError('The two passwords differ; nothing was changed.');
   return first;
+}
+
+export async function readPasswordFromTerminal(): Promise<string> {
+  return process.stdin.isTTY ? readPasswordTwice(askHidden) : readLine();
 }
