@@ -20,8 +20,15 @@ if (!existsSync(join(dataDir, 'service.db'))) {
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 }
 
-// The compiled service is this child's own process and gets the signals directly.
-const service = spawn(process.execPath, [SERVICE_SERVER], { cwd: root, stdio: 'inherit' });
+// The compiled service is this child's own process and gets the signals directly. A person trying
+// the app at a terminal reads the addresses it prints last, which a line (of several, pretty
+// printed) for every request would scroll away: warnings and errors only, unless LOG_LEVEL says
+// otherwise. The production start logs one line per request.
+const service = spawn(process.execPath, [SERVICE_SERVER], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL?.trim() || 'warn' },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }
