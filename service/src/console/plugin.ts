@@ -38,9 +38,12 @@ export interface ConsoleOptions {
 const HERE = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const TRIX_DIR = dirname(require.resolve('trix/dist/trix.css'));
-// The app's typeface, from the app's assets; the compiled service has a copy in its own files.
-const FONT_DIR = join(HERE, '..', '..', '..', 'src', 'assets', 'fonts', 'iran-sans');
-const ASSET_DIRS = [join(HERE, 'public'), TRIX_DIR, FONT_DIR].filter((dir) => existsSync(dir));
+// The app's typeface and icon, from the app's assets; the compiled service has a copy of each in
+// its own files.
+const APP_ASSETS = join(HERE, '..', '..', '..', 'src', 'assets');
+const FONT_DIR = join(APP_ASSETS, 'fonts', 'iran-sans');
+const ICON_DIR = join(APP_ASSETS, 'imgs');
+const ASSET_DIRS = [join(HERE, 'public'), TRIX_DIR, FONT_DIR, ICON_DIR].filter((dir) => existsSync(dir));
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -111,7 +114,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     root: ASSET_DIRS,
     prefix: '/assets/',
     decorateReply: false,
-    allowedPath: (path) => /^\/[\w.-]+\.(?:css|js|woff2)$/.test(path),
+    allowedPath: (path) => /^\/[\w.-]+\.(?:css|js|woff2)$|^\/favicon\.ico$/.test(path),
     cacheControl: true,
     maxAge: '1h',
   });
