@@ -32,11 +32,6 @@ export function demoCities(): City[] {
   return CITIES.map((name, index) => ({ id: index + 1, name, state: PROVINCE }));
 }
 
-/** Arabic-keyboard spellings, as records typed years ago often hold them. */
-function arabicSpelling(text: string): string {
-  return text.replace(/ی/g, 'ي').replace(/ک/g, 'ك');
-}
-
 export interface LawyerOptions {
   count: number;
   seed?: number;
@@ -55,8 +50,10 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
     const name = random.pick(female ? FEMALE_NAMES : MALE_NAMES);
     let lastName = random.pick(FAMILY_NAMES);
     if (random.chance(0.18)) lastName += random.pick(FAMILY_SUFFIXES);
-    // A few records keep the Arabic letters they were once typed with; the search must find them all the same.
-    if (random.chance(0.04)) lastName = arabicSpelling(lastName);
+    // Once a few records were spelt with Arabic letters here; the demo shows Persian letters only
+    // (the search's own tests store the Arabic spellings). The draw stays, so that every lawyer
+    // after it is the one the demo's examples name.
+    random.chance(0.04);
     const licenceType = random.weighted(LICENCE_TYPES);
     let licenceNo: string;
     do {
@@ -297,15 +294,38 @@ function demoNews(lawyers: readonly Lawyer[], random: Random): { news: News[]; m
   return { news, media };
 }
 
-function demoSections(lawyers: readonly Lawyer[], random: Random): Section[] {
+/**
+ * The president whom the app's introduction (src/app/pages/intro/intro-content.ts) names and
+ * whose board it calls the twelfth: the demo's board agrees with it. One of the senior lawyers
+ * beyond the first hundred, whom no example of the demo names, takes the name.
+ */
+const PRESIDENT = { name: 'فرامرز', lastName: 'آبتین‌پور' };
+const BOARD_TERMS = ['دوازدهم', 'یازدهم', 'دهم'] as const;
+
+function seniorsOf(lawyers: readonly Lawyer[]): Lawyer[] {
+  return lawyers.filter((l) => l.licenceType === 'وکیل پایه یک').slice(0, 600);
+}
+
+/** The lawyer who presides over the current board, named as the introduction names him. */
+function namePresident(lawyers: Lawyer[]): number {
+  const index = lawyers.findIndex((l) => l.id > 100 && l.licenceType === 'وکیل پایه یک');
+  lawyers[index] = { ...lawyers[index]!, ...PRESIDENT };
+  return lawyers[index].id;
+}
+
+function demoSections(lawyers: readonly Lawyer[], president: number, random: Random): Section[] {
   // People of the sections are drawn from the senior lawyers (pictures included).
-  const seniors = lawyers.filter((l) => l.licenceType === 'وکیل پایه یک').slice(0, 600);
+  const seniors = seniorsOf(lawyers).filter((l) => l.id !== president);
   let next = 0;
   const person = (description: string) => ({ lawyerId: seniors[next++ % seniors.length]!.id, description });
   const board = (term: string) => ({
     name: `هیئت مدیره دوره ${term}`,
     rows: [
-      [person('رئیس هیئت مدیره')],
+      [
+        term === BOARD_TERMS[0]
+          ? { lawyerId: president, description: 'رئیس هیئت مدیره' }
+          : person('رئیس هیئت مدیره'),
+      ],
       [person('نایب رئیس اول'), person('نایب رئیس دوم')],
       [person('دبیر'), person('خزانه‌دار'), person('منشی')],
       [person('عضو اصلی'), person('عضو اصلی'), person('عضو اصلی'), person('عضو اصلی')],
@@ -332,7 +352,7 @@ function demoSections(lawyers: readonly Lawyer[], random: Random): Section[] {
     {
       id: 1,
       title: 'اعضای هیئت مدیره',
-      pages: [board('سی و سوم'), board('سی و دوم'), board('سی و یکم')].map((page, index) => ({
+      pages: BOARD_TERMS.map(board).map((page, index) => ({
         id: 101 + index,
         ...page,
       })),
@@ -362,6 +382,7 @@ function demoAppPage(): AppPage {
 export function demoContent(lawyerCount = DEMO_LAWYER_COUNT): Content {
   const random = new Random(SEED + 1);
   const lawyers = demoLawyers({ count: lawyerCount });
+  const president = namePresident(lawyers);
   const { news, media } = demoNews(lawyers, random);
   for (const lawyer of lawyers) {
     media.push({ name: `lawyers/${lawyer.id}.svg`, data: toBase64(portrait(lawyer.id, isFemale(lawyer))) });
@@ -374,7 +395,7 @@ export function demoContent(lawyerCount = DEMO_LAWYER_COUNT): Content {
     cities: demoCities(),
     lawyers,
     news,
-    sections: demoSections(lawyers, random),
+    sections: demoSections(lawyers, president, random),
     media,
   };
 }
