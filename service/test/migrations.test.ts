@@ -6,20 +6,35 @@ import { MIGRATIONS } from '../src/db/migrations.js';
 import { SectionRepository } from '../src/repositories/sections.js';
 import { searchForm } from '../src/text/normalise.js';
 
+/**
+ * A database at schema `version`, holding one city and the lawyer 7 with the given texts, its
+ * searched fields stored as they were written then (the texts themselves).
+ */
+function databaseAt(
+  version: number,
+  texts: { name: string; lastName: string; licenceNo: string; address: string },
+): Database.Database {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  for (const [step, migration] of MIGRATIONS.slice(0, version).entries()) {
+    db.exec(migration.sqlite);
+    db.pragma(`user_version = ${step + 1}`);
+  }
+  db.prepare("INSERT INTO cities (id, position, name, state) VALUES (1, 0, 'نیلاوه', '')").run();
+  db.prepare(
+    `INSERT INTO lawyers (rank, id, name, last_name, licence_no, licence_type, code, mobile, tel, fax, email,
+                          website, address, city_id, picture, name_n, last_name_n, licence_no_n, address_n)
+       VALUES (1, 7, @name, @lastName, @licenceNo, '', '', '', '', '', '', '', @address, 1, NULL,
+               @name, @lastName, @licenceNo, @address)`,
+  ).run(texts);
+  return db;
+}
+
 describe('migrations', () => {
   it('a database of an earlier schema keeps its section pages’ people, and takes people who are not lawyers', async () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
     // The schema before people who are not lawyers, with a page that lists one lawyer.
-    for (const [version, migration] of MIGRATIONS.slice(0, 2).entries()) {
-      db.exec(migration.sqlite);
-      db.pragma(`user_version = ${version + 1}`);
-    }
+    const db = databaseAt(2, { name: 'علی', lastName: 'کریمی', licenceNo: '', address: '' });
     db.exec(`
-      INSERT INTO cities (id, position, name, state) VALUES (1, 0, 'نیلاوه', '');
-      INSERT INTO lawyers (rank, id, name, last_name, licence_no, licence_type, code, mobile, tel, fax, email,
-                           website, address, city_id, picture, name_n, last_name_n, licence_no_n, address_n)
-        VALUES (1, 7, 'علی', 'کریمی', '', '', '', '', '', '', '', '', '', 1, NULL, 'علی', 'کریمی', '', '');
       INSERT INTO sections (id, title) VALUES (1, 'هیئت مدیره');
       INSERT INTO section_pages (id, section_id, position, name) VALUES (10, 1, 0, 'اعضا');
       INSERT INTO page_people (page_id, row, position, lawyer_id, description) VALUES (10, 0, 0, 7, 'رئیس');
@@ -46,18 +61,12 @@ describe('migrations', () => {
   });
 
   it('an earlier database stores its searched fields without spaces, as a new write does', async () => {
-    const db = new Database(':memory:');
-    for (const [version, migration] of MIGRATIONS.slice(0, 4).entries()) {
-      db.exec(migration.sqlite);
-      db.pragma(`user_version = ${version + 1}`);
-    }
-    db.exec(`
-      INSERT INTO cities (id, position, name, state) VALUES (1, 0, 'نیلاوه', '');
-      INSERT INTO lawyers (rank, id, name, last_name, licence_no, licence_type, code, mobile, tel, fax, email,
-                           website, address, city_id, picture, name_n, last_name_n, licence_no_n, address_n)
-        VALUES (1, 7, 'امیر حسین', 'قاسمی پور', '12 34', '', '', '', '', '', '', '', 'میدان گل سرخ', 1, NULL,
-                'امیر حسین', 'قاسمی پور', '12 34', 'میدان گل سرخ');
-    `);
+    const db = databaseAt(4, {
+      name: 'امیر حسین',
+      lastName: 'قاسمی پور',
+      licenceNo: '12 34',
+      address: 'میدان گل سرخ',
+    });
 
     expect(migrate(db)).toBe(false);
     expect(db.prepare('SELECT name_n, last_name_n, licence_no_n, address_n FROM lawyers').get()).toEqual({
