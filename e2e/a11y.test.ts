@@ -150,9 +150,10 @@ function demoContent(page: Page): Promise<Demo> {
     const sections = (await ask('ToDo=GetListPages&SID=1')) as [Array<{ PageID: number }>, unknown];
     const sectionPageId = sections[0][0].PageID;
     const grid = (await ask(`ToDo=ViewPage&PageID=${sectionPageId}`)) as [Array<Array<{ LawyerID: number }>>];
-    const person = grid[0][0][0].LawyerID;
+    // The second row's first member: the president above has a family name of his own.
+    const person = grid[0][1][0].LawyerID;
     const [profile] = (await ask(`ToDo=ViewLawyerInfo&LawyerID=${person}`)) as Array<{ LastName: string }>;
-    // A real search: everyone who shares the first board member's family name.
+    // A real search: everyone who shares that board member's family name.
     const found = (await ask(
       `ToDo=PSearchLawyer&Name=0&LastName=${encodeURIComponent(profile.LastName)}&LawyersLiNo=0&Address=0&CityID=0`,
     )) as Array<{ LawyersID: number }>;

@@ -3,6 +3,7 @@ import { extname, join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { CONTACT_ADDRESS, CONTACT_PHONES } from '../src/app/pages/contact/contact-data';
 import { expect, expectNoOverlayLeft, openApp, test, untilStill } from './support/fixtures';
 
 const THEME = 'rgb(0, 72, 80)';
@@ -79,7 +80,8 @@ async function expectContactShown(page: Page): Promise<void> {
   const screen = page.locator('app-contact');
   await expect(screen.locator('ion-title')).toHaveText('راه های ارتباطی');
   await expect(screen.locator('h3')).toHaveText('اطلاعات تماس');
-  await expect(screen.locator('.info .desc')).toHaveCount(5);
+  // Each number on a line of its own, then the address.
+  await expect(screen.locator('.info .desc')).toHaveText([...CONTACT_PHONES, CONTACT_ADDRESS]);
   await expect(screen.locator('.socials a')).toHaveCount(6);
 }
 
@@ -210,11 +212,12 @@ test.describe('contact channels', () => {
     await openApp(page, '/contact');
     const screen = page.locator('app-contact');
     await expect(page.locator('a[href^="tel:"]')).toHaveCount(0);
-    const numbers = screen.locator('.info .desc').filter({ hasText: /^[۰-۹]{3}-[۰-۹]{8}$/ });
-    await expect(numbers).toHaveCount(4);
+    const lines = screen.locator('.info .desc');
+    await expect(lines).toHaveText([...CONTACT_PHONES, CONTACT_ADDRESS]);
+    const numbers = (await lines.all()).slice(0, CONTACT_PHONES.length);
     const url = page.url();
     await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
-    for (const number of await numbers.all()) {
+    for (const number of numbers) {
       expect(await number.evaluate((element) => element.closest('a') === null)).toBe(true);
       await number.click();
     }

@@ -131,6 +131,52 @@ test.describe('navigation', () => {
     });
   }
 
+  /** Opens the side menu from the screen shown and taps one of its items. */
+  async function tapMenuItem(page: Page, item: string): Promise<void> {
+    await shownScreen(page).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu.locator('ion-item').getByText(item, { exact: true }).click();
+    await expect(menu).not.toHaveClass(/show-menu/);
+  }
+
+  test.describe('a menu item for the screen shown opens it afresh, as the only screen', () => {
+    test('"جستجوی وکیل" from the hub opened by its tile, with a name typed', async ({ page }) => {
+      await openApp(page, '/home');
+      await page.locator('app-home a.box-wrapper', { hasText: 'جستجوی وکیل' }).click();
+      await expectOpen(page, SEARCH);
+      const name = () => shownScreen(page).locator('app-search-by-person input[aria-label="نام"]');
+      await name().fill('علی');
+      await tapMenuItem(page, 'جستجوی وکیل');
+      await expectOpen(page, SEARCH);
+      await expect(page.locator('#main-content > .ion-page')).toHaveCount(1);
+      await expect(name()).toHaveValue('');
+    });
+
+    test('"راه های ارتباطی" after the contact tile', async ({ page }) => {
+      await openApp(page, '/home');
+      await page.locator('app-home a.box-wrapper', { hasText: 'تماس با کانون' }).click();
+      await expectOpen(page, CONTACT);
+      await tapMenuItem(page, 'راه های ارتباطی');
+      await expectOpen(page, CONTACT);
+      await expect(page.locator('#main-content > .ion-page')).toHaveCount(1);
+    });
+
+    test('"معرفی اپلیکیشن" twice asks for the page twice', async ({ page, service }) => {
+      await openApp(page, '/home');
+      await tapMenuItem(page, 'معرفی اپلیکیشن');
+      await expectOpen(page, ABOUT);
+      await expect.poll(() => service.sent('ViewAPPPage').length).toBe(1);
+      await tapMenuItem(page, 'معرفی اپلیکیشن');
+      await expect.poll(() => service.sent('ViewAPPPage').length).toBe(2);
+      await expectOpen(page, ABOUT);
+      await expect(page.locator('#main-content > .ion-page')).toHaveCount(1);
+      // The menu still opens from the screen made anew, and its items still lead elsewhere.
+      await tapMenuItem(page, 'راه های ارتباطی');
+      await expectOpen(page, CONTACT);
+    });
+  });
+
   const tiles: ReadonlyArray<readonly [string, Target]> = [
     ['اعضاءهیئت مدیره', { url: /\/members\/1$/, screen: 'app-members', title: 'بخش آزمایشی' }],
     ['کمیسیون های کانون', { url: /\/members\/2$/, screen: 'app-members', title: 'بخش آزمایشی' }],

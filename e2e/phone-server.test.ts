@@ -26,6 +26,7 @@ test.describe('the phone-rules test server', () => {
     for (const [path, type] of [
       [`/${main}`, /javascript/],
       ['/socials.png', /image\/png/],
+      ['/favicon.ico', /icon/],
       ['/assets/imgs/header-logo.png', /image\/png/],
     ] as const) {
       const reply = await request.get(path);

@@ -65,6 +65,14 @@ const SCREENS: Array<{
     filled: (s) => s.locator('.page-text p'),
   },
   {
+    name: 'search results',
+    path: '/search-result/0/0/0/0/1',
+    screen: 'app-search-result',
+    command: 'PSearchLawyer',
+    reply: [{ LawyersID: 4, PicName: '', Name: 'علی', LastName: 'رضایی', Type: 'پایه یک' }],
+    filled: (s) => s.locator('.lawyer-card'),
+  },
+  {
     name: 'city list',
     path: '/serach/search-by-location',
     screen: 'app-search-by-location',

@@ -288,15 +288,28 @@ test.describe('lawyer search against the reference service', () => {
     const reply = await request.get(
       `${referenceURL()}/ws/ws.php?ToDo=PSearchLawyer&Name=0&LastName=0&LawyersLiNo=0&Address=0&CityID=1&TokenString=${encodeURIComponent(token)}`,
     );
-    const all = ((await reply.json()) as unknown[]).length;
+    const lawyers = (await reply.json()) as { LawyersID: number }[];
+    const all = lawyers.length;
     expect(all).toBeGreaterThan(1000);
     expect(reply.headers()['x-total-count']).toBeUndefined();
+    const lastLink = `/search-result-info/${lawyers[all - 1]!.LawyersID}`;
 
     await useReferenceService(page);
     await openApp(page, '/search-result/0/0/0/0/1');
     await expect(cards(page).first()).toBeVisible();
-    await scrollUntilDrawn(page, all);
-    await expect(visible(page, 'app-search-result').locator('.more-results')).toHaveCount(0);
+    // Page by page to the service's last lawyer: each step waits until the list shows more than
+    // before, however long a loaded machine takes for one page, rather than for the whole list
+    // within one budget. A list that stops growing fails at that step.
+    const screen = visible(page, 'app-search-result');
+    const lastCard = cards(page).last();
+    test.slow();
+    for (let shown = await lastCard.getAttribute('href'); shown !== lastLink;) {
+      await scrollToEnd(screen);
+      await expect(lastCard).not.toHaveAttribute('href', shown ?? '');
+      shown = await lastCard.getAttribute('href');
+    }
+    await expect(cards(page)).toHaveCount(all);
+    await expect(screen.locator('.more-results')).toHaveCount(0);
   });
 
   test('a part of a family name typed with Arabic letters finds the Persian-spelt lawyer', async ({

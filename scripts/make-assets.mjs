@@ -254,8 +254,38 @@ async function makeHeaderLogo() {
 
 // ------------------------------------------------------ favicon and icon --
 
+/**
+ * An icon file of PNG images, which every browser reads: what a browser asks for at /favicon.ico
+ * on a page that names no icon, such as the staff console's before it named one.
+ * @param {{ size: number, data: Buffer }[]} images
+ */
+function ico(images) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length + 16 * images.length;
+  const entries = images.map(({ size, data }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size, 0);
+    entry.writeUInt8(size, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(data.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map((image) => image.data)]);
+}
+
 async function makeIcons() {
-  out(join(IMG_DIR, 'favicon.png'), await png(sharp(svg(64, 64, emblem({ small: true }), '0 0 200 200'))));
+  const favicon = (size) => png(sharp(svg(size, size, emblem({ small: true }), '0 0 200 200')));
+  out(join(IMG_DIR, 'favicon.png'), await favicon(64));
+  const sizes = [16, 32, 48];
+  out(
+    join(IMG_DIR, 'favicon.ico'),
+    ico(await Promise.all(sizes.map(async (size) => ({ size, data: await favicon(size) })))),
+  );
   // Full-bleed square: the launchers round or mask the corners themselves.
   const icon = `<rect width="200" height="200" fill="${PRIMARY}"/>
     <g transform="translate(30 30) scale(0.7)">${emblem()}</g>`;

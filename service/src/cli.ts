@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { openServiceStore } from './plugins/database.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DatabaseUnreachableError, storeLocation } from './db/store.js';
@@ -24,7 +25,8 @@ import {
  *   npm run content -- demo
  *   npm run content -- backup <file>
  *   npm run content -- restore <file>
- *   npm run content -- staff add|list|remove|password ...   (the staff console's accounts)
+ *   npm run staff -- add|list|remove|password ...   (the staff console's accounts; also
+ *                                                    `npm run content -- staff ...`)
  *
  * Every running instance picks an import up by itself; none need be restarted. Exporting from one
  * store and importing into the other moves the content between SQLite and PostgreSQL.
@@ -59,8 +61,22 @@ function summarise(summary: object): string {
   return parts.join(', ') || 'nothing';
 }
 
+/** The command's words; undefined when an option was given, which none of these commands takes. */
+function words(argv: readonly string[]): string[] | undefined {
+  try {
+    return parseArgs({ args: [...argv], allowPositionals: true, strict: true, options: {} }).positionals;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(argv: readonly string[]): Promise<number> {
-  const [command, file, ...rest] = argv;
+  const positionals = words(argv);
+  if (positionals === undefined) {
+    console.error(USAGE);
+    return 2;
+  }
+  const [command, file, ...rest] = positionals;
   const needsFile =
     command === 'import' || command === 'export' || command === 'backup' || command === 'restore';
   if (

@@ -98,4 +98,13 @@ const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : config.port;
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
-console.log(`\nOpen the app at http://${hostPart}:${port}/\n`);
+const origin = `http://${hostPart}:${port}`;
+console.log(
+  [
+    '',
+    `Open the app at ${origin}/`,
+    `The staff console is at ${origin}/admin/`,
+    `Add a staff account with: npm run staff -- add NAME --role admin`,
+    '',
+  ].join('\n'),
+);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { demoContent } from '../src/demo/generate.js';
 import { demoStore } from './helpers.js';
@@ -26,6 +27,28 @@ describe('the demo content', () => {
     expect(demo.lawyers!.every((l) => /^۰۹[۰-۹]{9}$/.test(l.mobile))).toBe(true);
     expect(demo.lawyers!.every((l) => /^[۰-۹]{4,6}$/.test(l.licenceNo))).toBe(true);
     expect(demo.lawyers!.every((l) => !/[0-9]/.test(l.address + l.tel + l.fax))).toBe(true);
+  });
+
+  it('agrees with the introduction the app carries: its board and its president', () => {
+    const intro = readFileSync(
+      new URL('../../src/app/pages/intro/intro-content.ts', import.meta.url),
+      'utf8',
+    );
+    const [current] = demo.sections!.find((s) => s.title === 'اعضای هیئت مدیره')!.pages;
+    expect(current!.name).toBe('هیئت مدیره دوره دوازدهم');
+    expect(intro).toContain('دورهٔ دوازدهم هیئت مدیره اکنون');
+    const [president] = current!.rows[0]!;
+    expect(president!.description).toBe('رئیس هیئت مدیره');
+    // A lawyer of the register, not someone named on the page only.
+    const lawyerId = 'lawyerId' in president! ? president.lawyerId : undefined;
+    const lawyer = demo.lawyers!.find((l) => l.id === lawyerId)!;
+    expect(intro).toContain(`'دکتر ${lawyer.name} ${lawyer.lastName}'`);
+    expect(intro).toContain(`'${president!.description}ٔ کانون وکلای دادگستری نیلاوه'`);
+  });
+
+  it('is written in Persian letters, without Arabic yeh or kaf', () => {
+    const texts = JSON.stringify({ ...demo, media: [] });
+    expect(texts.match(/[\u064A\u0643\u0649]/g)).toBeNull();
   });
 
   it('draws every picture it names', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalise } from '../src/text/normalise.js';
+import { normalise, searchForm } from '../src/text/normalise.js';
 
 describe('normalise', () => {
   it.each([
@@ -31,5 +31,27 @@ describe('normalise', () => {
   it('is idempotent', () => {
     for (const text of ['كريمي', 'مُحَمَّد', 'می‌رزایی', '۱۲۳ ABC'])
       expect(normalise(normalise(text))).toBe(normalise(text));
+  });
+});
+
+describe('searchForm', () => {
+  it.each([
+    { what: 'a space between the parts of a name', input: 'قاسمی پور', output: 'قاسمیپور' },
+    { what: 'a zero-width non-joiner between them', input: 'قاسمی\u200cپور', output: 'قاسمیپور' },
+    { what: 'nothing between them', input: 'قاسمیپور', output: 'قاسمیپور' },
+    { what: 'a no-break space and a tab', input: 'امیر\u00a0\tحسین', output: 'امیرحسین' },
+    { what: 'white space around a non-joiner', input: 'گل \u200c سرخ', output: 'گلسرخ' },
+    { what: 'the other rules still apply', input: ' علي  كريمي ۱۲ ', output: 'علیکریمی12' },
+    { what: 'Latin case and digits', input: 'Sara KARIMI ١٢', output: 'sarakarimi12' },
+  ])('$what', ({ input, output }) => {
+    expect(searchForm(input)).toBe(output);
+  });
+
+  it('is idempotent and reads a normalised text as the text itself', () => {
+    for (const text of ['قاسمی پور', 'مُحَمَّد علي', ' بلوار\u00a0 باغ '])
+      expect([searchForm(searchForm(text)), searchForm(normalise(text))]).toEqual([
+        searchForm(text),
+        searchForm(text),
+      ]);
   });
 });

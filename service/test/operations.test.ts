@@ -201,6 +201,22 @@ describe('start-up failures', () => {
     expect(lines[0]).toMatch(says);
   });
 
+  it('a start ends with the addresses of the app and of the console and the staff command', async () => {
+    const { code, output, stop, exited } = await run({ DATA_DIR: join(folder.path, 'started') });
+    stop();
+    await exited;
+    expect(code).toBeNull();
+    // The three lines come together, in one write; a log line of the start may reach the pipes
+    // before or after them.
+    const lines = output.split('\n');
+    const at = lines.findIndex((line) => line.startsWith('Open the app at'));
+    expect(lines.slice(at, at + 3)).toEqual([
+      expect.stringMatching(/^Open the app at http:\/\/127\.0\.0\.1:\d+\/$/),
+      expect.stringMatching(/^The staff console is at http:\/\/127\.0\.0\.1:\d+\/admin\/$/),
+      'Add a staff account with: npm run staff -- add NAME --role admin',
+    ]);
+  });
+
   it('the port in use: names PORT', async () => {
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));

@@ -35,6 +35,10 @@ const LAWYERS: LawyerInput[] = [
   lawyer(13, { name: 'لیلا', lastName: 'یگانه' }),
   lawyer(14, { name: 'گلناز', lastName: 'یگانه' }),
   lawyer(15, { name: 'زهرا', lastName: 'یگانه' }),
+  // The parts of a compound name joined by a space, a zero-width non-joiner and nothing.
+  lawyer(16, { name: 'امیر حسین', lastName: 'قاسمی پور', address: 'میدان گل سرخ' }),
+  lawyer(17, { name: 'امیر\u200cحسین', lastName: 'قاسمی\u200cپور', address: 'میدان گل\u200cسرخ' }),
+  lawyer(18, { name: 'امیرحسین', lastName: 'قاسمیپور', address: 'میدان گلسرخ' }),
 ];
 
 describe.each(STORES)('search on %s', (kind) => {
@@ -106,6 +110,30 @@ describe.each(STORES)('search on %s', (kind) => {
       { miss: 'one letter', criteria: { Name: 'ع' }, found: [2] },
     ])('$miss', async ({ criteria, found }) => {
       expect(await search(criteria)).toEqual(found);
+    });
+  });
+
+  describe('a space, a zero-width non-joiner or nothing between the parts of a name are alike', () => {
+    const JOINERS = [
+      { joiner: 'a space', between: ' ' },
+      { joiner: 'a zero-width non-joiner', between: '\u200c' },
+      { joiner: 'nothing', between: '' },
+      { joiner: 'two spaces and a non-joiner', between: '  \u200c' },
+    ];
+    it.each(
+      JOINERS.flatMap(({ joiner, between }) => [
+        { joiner, field: 'first name', criteria: { Name: `امیر${between}حسین` } },
+        { joiner, field: 'last name', criteria: { LastName: `قاسمی${between}پور` } },
+        { joiner, field: 'address', criteria: { Address: `گل${between}سرخ` } },
+        { joiner, field: 'part of a last name', criteria: { LastName: `ی${between}پو` } },
+      ]),
+    )('$field typed with $joiner finds all three spellings', async ({ criteria }) => {
+      expect(await search(criteria)).toEqual([16, 17, 18]);
+    });
+
+    it('the parts still have to follow each other', async () => {
+      expect(await search({ LastName: 'پور قاسمی' })).toBe(0);
+      expect(await search({ Name: 'امیر', LastName: 'قاسمی پور', Address: 'گل سرخ' })).toEqual([16, 17, 18]);
     });
   });
 

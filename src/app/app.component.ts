@@ -1,4 +1,4 @@
-import { DOCUMENT, Component, inject, viewChild } from '@angular/core';
+import { DOCUMENT, Component, inject, signal, viewChild } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -42,6 +42,11 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly screens = viewChild(IonRouterOutlet);
+  /**
+   * The screen area's generation: a new one draws the outlet anew, with none of the screens the
+   * old one held, and the new outlet opens the route shown as its only screen.
+   */
+  protected readonly screenArea = signal<readonly number[]>([0]);
 
   constructor() {
     this.logFailedNavigations();
@@ -153,9 +158,27 @@ export class AppComponent {
     this.openAsRoot('/app');
   }
 
+  /**
+   * A menu item makes its screen the only one, as it is when first opened. For another screen the
+   * kit's root navigation does so. The router ignores a navigation to the address shown, and the
+   * kit keeps a screen it holds for an address (typed texts and all), so for the screen shown (or
+   * the search hub on another of its tabs) the address is first made the item's own and then
+   * the screen area is drawn anew around it.
+   */
   private openAsRoot(path: string): void {
     void this.menu.close();
-    this.nav.navigateRoot(path).catch((error: unknown) => debugLog('navigation failed:', path, error));
+    const shown = this.router.isActive(this.router.parseUrl(path), {
+      paths: 'subset',
+      queryParams: 'ignored',
+      fragment: 'ignored',
+      matrixParams: 'ignored',
+    });
+    const opened = shown
+      ? this.router
+          .navigateByUrl(path, { replaceUrl: true })
+          .then(() => this.screenArea.update(([generation]) => [(generation ?? 0) + 1]))
+      : this.nav.navigateRoot(path);
+    opened.catch((error: unknown) => debugLog('navigation failed:', path, error));
   }
 
   private refreshToken(): void {

@@ -1,5 +1,6 @@
 import { isValidJalaaliDate, toGregorian, toJalaali } from 'jalaali-js';
 import { latinDigits, persianDigits } from '../text/digits.js';
+import { withoutInvisibles } from '../text/normalise.js';
 
 /**
  * Dates as staff type and read them: the Solar Hijri calendar, in Persian digits, as
@@ -28,9 +29,14 @@ export function todayIso(now: number): string {
   return parts;
 }
 
-/** A typed Solar Hijri date (Persian or Latin digits, "/" or "-" between) as ISO; undefined when it is not one. */
+/**
+ * A typed Solar Hijri date (Persian, Arabic-Indic or Latin digits, "/", "-" or "." between) as ISO;
+ * undefined when it is not one. A Persian keyboard leaves an invisible joiner or direction mark
+ * before or after the digits as often as not: they are not part of the date.
+ */
 export function parseSolarHijri(text: string): string | undefined {
-  const match = /^\s*(\d{4})\s*[/\-.]\s*(\d{1,2})\s*[/\-.]\s*(\d{1,2})\s*$/.exec(latinDigits(text));
+  const typed = latinDigits(withoutInvisibles(text));
+  const match = /^\s*(\d{4})\s*[/\-.]\s*(\d{1,2})\s*[/\-.]\s*(\d{1,2})\s*$/.exec(typed);
   if (match === null) return undefined;
   const [jy, jm, jd] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (jy < 1300 || jy > 1500 || !isValidJalaaliDate(jy, jm, jd)) return undefined;

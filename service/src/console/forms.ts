@@ -5,6 +5,8 @@ import { MAX_PICTURE_BYTES, TOO_LARGE_PICTURE } from './pictures.js';
  * repeated names) and from multipart forms (strings, and Buffers for files).
  */
 
+import { latinDigits, persianDigits } from '../text/digits.js';
+
 /** What a console form may send; a route that takes larger files says so in its own config. */
 export const MULTIPART_LIMITS = {
   fileSize: MAX_PICTURE_BYTES,
@@ -60,18 +62,16 @@ export function line(
 ): string {
   const value = text(body, name);
   if (required && value === '') problems[name] = 'این بخش را پر کنید.';
-  else if ([...value].length > max) problems[name] = `بیش از ${persian(max)} نویسه است.`;
+  else if ([...value].length > max) problems[name] = `بیش از ${persianDigits(max)} نویسه است.`;
   else if (/[\n]/.test(value)) problems[name] = 'باید یک سطر باشد.';
   return value;
 }
 
 export function whole(body: FormBody, name: string): number | undefined {
-  const value = text(body, name).replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  const value = latinDigits(text(body, name));
   if (!/^\d{1,9}$/.test(value)) return undefined;
   return Number(value);
 }
-
-const persian = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 
 export const hasProblems = (problems: Problems) => Object.keys(problems).length > 0;
 

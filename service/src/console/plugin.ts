@@ -20,8 +20,9 @@ import { AuditRepository, type AuditEntry } from '../repositories/audit.js';
 import { contentRepositories } from '../repositories/index.js';
 import { StaffSessionRepository } from '../repositories/staff-sessions.js';
 import { StaffRepository } from '../repositories/staff.js';
+import { persianDigits } from '../text/digits.js';
 import { consoleCookies, PREFIX, type AuditFields, type ConsoleContext } from './context.js';
-import { persianDateTime, persianDigits, solarHijri } from './dates.js';
+import { persianDateTime, solarHijri } from './dates.js';
 import { MULTIPART_LIMITS, TOO_LARGE } from './forms.js';
 import { MAX_PICTURE_BYTES, TOO_LARGE_PICTURE } from './pictures.js';
 import { signInAddress } from './return-to.js';
@@ -51,9 +52,14 @@ const EDITOR_DIRS = [
   dirname(require.resolve('squire-rte/dist/squire.js')),
   dirname(require.resolve('dompurify/dist/purify.min.js')),
 ];
-// The app's typeface, from the app's assets; the compiled service has a copy in its own files.
-const FONT_DIR = join(HERE, '..', '..', '..', 'src', 'assets', 'fonts', 'iran-sans');
-const ASSET_DIRS = [join(HERE, 'public'), ...EDITOR_DIRS, FONT_DIR].filter((dir) => existsSync(dir));
+// The app's typeface and icon, from the app's assets; the compiled service has a copy of each in
+// its own files.
+const APP_ASSETS = join(HERE, '..', '..', '..', 'src', 'assets');
+const FONT_DIR = join(APP_ASSETS, 'fonts', 'iran-sans');
+const ICON_DIR = join(APP_ASSETS, 'imgs');
+const ASSET_DIRS = [join(HERE, 'public'), ...EDITOR_DIRS, FONT_DIR, ICON_DIR].filter((dir) =>
+  existsSync(dir),
+);
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -135,7 +141,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     root: ASSET_DIRS,
     prefix: '/assets/',
     decorateReply: false,
-    allowedPath: (path) => /^\/[\w.-]+\.(?:css|js|woff2)$/.test(path),
+    allowedPath: (path) => /^\/[\w.-]+\.(?:css|js|woff2)$|^\/favicon\.ico$/.test(path),
     cacheControl: true,
     maxAge: '1h',
   });

@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import type { Executor } from '../db/store.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { AuditRepository } from '../repositories/audit.js';
@@ -7,19 +8,38 @@ import { ROLES, StaffRepository, USERNAME, type Role } from '../repositories/sta
 /**
  * The staff accounts from the command line, the only way to make the first admin:
  *
- *   npm run content -- staff add <username> [--role admin|editor]
- *   npm run content -- staff list
- *   npm run content -- staff remove <username>
- *   npm run content -- staff password <username>
+ *   npm run staff -- add <username> [--role admin|editor]
+ *   npm run staff -- list
+ *   npm run staff -- remove <username>
+ *   npm run staff -- password <username>
  *
- * A password is asked twice without echo on a terminal, or read as one line from standard input
- * otherwise (`printf '%s\n' "$PASSWORD" | npm run content -- staff add ...`).
+ * (`npm run content -- staff ...` is the same command under its earlier name.) A password is asked
+ * twice without echo on a terminal, or read as one line from standard input otherwise
+ * (`printf '%s\n' "$PASSWORD" | npm run staff -- add ...`).
  */
 
-export const STAFF_USAGE = `  npm run content -- staff add <username> [--role admin|editor]   add a console account (editor by default)
-  npm run content -- staff list                                    list the accounts
-  npm run content -- staff remove <username>                       remove an account and end its sessions
-  npm run content -- staff password <username>                     set a new password`;
+export const STAFF_USAGE = `  npm run staff -- add <username> [--role admin|editor]   add a console account (editor by default)
+  npm run staff -- list                                    list the accounts
+  npm run staff -- remove <username>                       remove an account and end its sessions
+  npm run staff -- password <username>                     set a new password
+  (npm run content -- staff ... is the same command)`;
+
+const PASSWORD_REFUSED = 'The password was refused: at least 10 characters, at most 200.';
+
+/** The command's words and its one option; anything else is a mistake in the command line. */
+function readArguments(args: readonly string[]): { words: string[]; role: string | undefined } {
+  try {
+    const { positionals, values } = parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      strict: true,
+      options: { role: { type: 'string' } },
+    });
+    return { words: positionals, role: values.role };
+  } catch {
+    throw new StaffCommandError(STAFF_USAGE);
+  }
+}
 
 export class StaffCommandError extends Error {}
 
@@ -33,14 +53,15 @@ export interface StaffIo {
 export async function staffCommand(db: Executor, args: readonly string[], io: StaffIo): Promise<void> {
   const staff = new StaffRepository(db);
   const audit = new AuditRepository(db);
-  const [command, ...rest] = args;
+  const { words, role: roleOption } = readArguments(args);
+  const [command, ...rest] = words;
+  if (roleOption !== undefined && command !== 'add') throw new StaffCommandError(STAFF_USAGE);
   const record = (action: string, entityId: number, detail: string) =>
     audit.record({ staffId: null, username: '', action, entity: 'staff', entityId, detail }, io.now());
   const newPassword = async () => {
     const password = await io.readPassword();
     const problem = passwordProblem(password);
-    if (problem !== undefined)
-      throw new StaffCommandError(`The password was refused: at least 10 characters, at most 200.`);
+    if (problem !== undefined) throw new StaffCommandError(PASSWORD_REFUSED);
     return hashPassword(password);
   };
 
@@ -49,16 +70,14 @@ export async function staffCommand(db: Executor, args: readonly string[], io: St
       if (rest.length > 0) throw new StaffCommandError(STAFF_USAGE);
       const accounts = await staff.all();
       if (accounts.length === 0)
-        io.print('No accounts yet; add the first admin with: staff add <username> --role admin');
+        io.print('No accounts yet; add the first admin with: npm run staff -- add <username> --role admin');
       for (const account of accounts) io.print(`${account.username}\t${account.role}`);
       return;
     }
     case 'add': {
-      const [username, ...options] = rest;
-      let role: Role = 'editor';
-      if (options.length === 2 && options[0] === '--role' && ROLES.includes(options[1] as Role)) {
-        role = options[1] as Role;
-      } else if (options.length > 0 || username === undefined) {
+      const [username, ...extra] = rest;
+      const role = (roleOption ?? 'editor') as Role;
+      if (username === undefined || extra.length > 0 || !ROLES.includes(role)) {
         throw new StaffCommandError(STAFF_USAGE);
       }
       if (!USERNAME.test(username)) {
@@ -135,10 +154,18 @@ async function readLine(): Promise<string> {
   return text.split(/\r?\n/, 1)[0] ?? '';
 }
 
-export async function readPasswordFromTerminal(): Promise<string> {
-  if (!process.stdin.isTTY) return readLine();
-  const first = await askHidden('Password (at least 10 characters): ');
-  const second = await askHidden('The same password again: ');
+/**
+ * A new password typed twice. One that is refused is said so after the first entry, before it is
+ * typed a second time.
+ */
+export async function readPasswordTwice(ask: (prompt: string) => Promise<string>): Promise<string> {
+  const first = await ask('Password (at least 10 characters): ');
+  if (passwordProblem(first) !== undefined) throw new StaffCommandError(PASSWORD_REFUSED);
+  const second = await ask('The same password again: ');
   if (first !== second) throw new StaffCommandError('The two passwords differ; nothing was changed.');
   return first;
+}
+
+export async function readPasswordFromTerminal(): Promise<string> {
+  return process.stdin.isTTY ? readPasswordTwice(askHidden) : readLine();
 }

@@ -10,7 +10,7 @@ export interface Migration {
   postgres: string;
 }
 
-/** A staged lawyer's columns (step 5), alike on both stores: the register's, without references. */
+/** A staged lawyer's columns (step 9), alike on both stores: the register's, without references. */
 const PENDING_LAWYER_COLUMNS = `
     rank INTEGER NOT NULL,
     id INTEGER NOT NULL,
@@ -31,6 +31,14 @@ const PENDING_LAWYER_COLUMNS = `
     last_name_n TEXT NOT NULL,
     licence_no_n TEXT NOT NULL,
     address_n TEXT NOT NULL,`;
+
+const SPACELESS_SEARCH_FIELDS = `
+  UPDATE lawyers SET
+    name_n = REPLACE(name_n, ' ', ''),
+    last_name_n = REPLACE(last_name_n, ' ', ''),
+    licence_no_n = REPLACE(licence_no_n, ' ', ''),
+    address_n = REPLACE(address_n, ' ', '');
+  `;
 
 export const MIGRATIONS: readonly Migration[] = [
   // 1: the whole first schema.
@@ -437,6 +445,13 @@ ${PENDING_LAWYER_COLUMNS}
     UNIQUE (import_id, id)
   );
   `,
+  },
+  // 10: the searched fields are stored without spaces (the search's form, `searchForm`), so that the
+  // parts of a compound name meet however they were joined. The normaliser left single U+0020
+  // spaces and no other white space, so dropping them gives what `searchForm` writes now.
+  {
+    sqlite: SPACELESS_SEARCH_FIELDS,
+    postgres: SPACELESS_SEARCH_FIELDS,
   },
 ];
 

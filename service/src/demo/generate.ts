@@ -1,6 +1,7 @@
 import type { AppPage, City, Content, Lawyer, MediaEntry, News, Section } from '../content/schema.js';
 import { appPicture, newsPicture, portrait, type NewsTheme } from './pictures.js';
 import { Random } from './random.js';
+import { persianDigits } from '../text/digits.js';
 import {
   CITIES,
   FAMILY_NAMES,
@@ -23,22 +24,12 @@ export const DEMO_LAWYER_COUNT = 3200;
 const SEED = 1405;
 const ASSOCIATION = 'کانون وکلای دادگستری نیلاوه';
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-function persianNumber(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
-}
-
 function toBase64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
 }
 
 export function demoCities(): City[] {
   return CITIES.map((name, index) => ({ id: index + 1, name, state: PROVINCE }));
-}
-
-/** Arabic-keyboard spellings, as records typed years ago often hold them. */
-function arabicSpelling(text: string): string {
-  return text.replace(/ی/g, 'ي').replace(/ک/g, 'ك');
 }
 
 export interface LawyerOptions {
@@ -59,13 +50,15 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
     const name = random.pick(female ? FEMALE_NAMES : MALE_NAMES);
     let lastName = random.pick(FAMILY_NAMES);
     if (random.chance(0.18)) lastName += random.pick(FAMILY_SUFFIXES);
-    // A few records keep the Arabic letters they were once typed with; the search must find them all the same.
-    if (random.chance(0.04)) lastName = arabicSpelling(lastName);
+    // Once a few records were spelt with Arabic letters here; the demo shows Persian letters only
+    // (the search's own tests store the Arabic spellings). The draw stays, so that every lawyer
+    // after it is the one the demo's examples name.
+    random.chance(0.04);
     const licenceType = random.weighted(LICENCE_TYPES);
     let licenceNo: string;
     do {
       // Typed by the association in Persian digits, as are the phone numbers; the search folds digits.
-      licenceNo = persianNumber(random.int(1000, count < 80_000 ? 99_999 : 999_999));
+      licenceNo = persianDigits(random.int(1000, count < 80_000 ? 99_999 : 999_999));
     } while (usedLicences.has(licenceNo));
     usedLicences.add(licenceNo);
     // Most lawyers work in the provincial capital.
@@ -73,11 +66,11 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
     const address = [
       `${random.pick(STREET_KINDS)} ${random.pick(STREETS)}`,
       random.chance(0.7)
-        ? `کوچه ${random.pick(STREETS)} ${persianNumber(random.int(1, 24))}`
+        ? `کوچه ${random.pick(STREETS)} ${persianDigits(random.int(1, 24))}`
         : `نبش کوچه ${random.pick(STREETS)}`,
-      `پلاک ${persianNumber(random.int(1, 240))}`,
+      `پلاک ${persianDigits(random.int(1, 240))}`,
       random.pick(FLOORS),
-      random.chance(0.4) ? `واحد ${persianNumber(random.int(1, 12))}` : '',
+      random.chance(0.4) ? `واحد ${persianDigits(random.int(1, 12))}` : '',
     ]
       .filter((part) => part !== '')
       .join('، ');
@@ -88,11 +81,11 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
       licenceNo,
       licenceType,
       code: String(100_000 + id),
-      mobile: persianNumber(
+      mobile: persianDigits(
         `09${random.pick(['12', '13', '14', '15', '19', '35', '36', '37', '38', '39'])}${random.digits(7)}`,
       ),
-      tel: random.chance(0.6) ? persianNumber(`0${random.int(41, 48)}${random.digits(8)}`) : '',
-      fax: random.chance(0.15) ? persianNumber(`0${random.int(41, 48)}${random.digits(8)}`) : '',
+      tel: random.chance(0.6) ? persianDigits(`0${random.int(41, 48)}${random.digits(8)}`) : '',
+      fax: random.chance(0.15) ? persianDigits(`0${random.int(41, 48)}${random.digits(8)}`) : '',
       email: random.chance(0.35) ? `office${id}@mail.example` : '',
       website: random.chance(0.05) ? `https://lawyer${id}.example` : '',
       address,
@@ -281,7 +274,7 @@ function demoNews(lawyers: readonly Lawyer[], random: Random): { news: News[]; m
     const slots: Slots = {
       city: random.pick(cities),
       commission: random.pick(COMMISSIONS),
-      count: persianNumber(random.int(3, 60)),
+      count: persianDigits(random.int(3, 60)),
       day: random.pick(DAYS),
       person: `${person.name} ${person.lastName}`,
       term: i % NEWS_TEMPLATES.length === 9 ? random.pick(TERM_NUMBERS) : random.pick(TERMS),
@@ -301,15 +294,38 @@ function demoNews(lawyers: readonly Lawyer[], random: Random): { news: News[]; m
   return { news, media };
 }
 
-function demoSections(lawyers: readonly Lawyer[], random: Random): Section[] {
+/**
+ * The president whom the app's introduction (src/app/pages/intro/intro-content.ts) names and
+ * whose board it calls the twelfth: the demo's board agrees with it. One of the senior lawyers
+ * beyond the first hundred, whom no example of the demo names, takes the name.
+ */
+const PRESIDENT = { name: 'فرامرز', lastName: 'آبتین‌پور' };
+const BOARD_TERMS = ['دوازدهم', 'یازدهم', 'دهم'] as const;
+
+function seniorsOf(lawyers: readonly Lawyer[]): Lawyer[] {
+  return lawyers.filter((l) => l.licenceType === 'وکیل پایه یک').slice(0, 600);
+}
+
+/** The lawyer who presides over the current board, named as the introduction names him. */
+function namePresident(lawyers: Lawyer[]): number {
+  const index = lawyers.findIndex((l) => l.id > 100 && l.licenceType === 'وکیل پایه یک');
+  lawyers[index] = { ...lawyers[index]!, ...PRESIDENT };
+  return lawyers[index].id;
+}
+
+function demoSections(lawyers: readonly Lawyer[], president: number, random: Random): Section[] {
   // People of the sections are drawn from the senior lawyers (pictures included).
-  const seniors = lawyers.filter((l) => l.licenceType === 'وکیل پایه یک').slice(0, 600);
+  const seniors = seniorsOf(lawyers).filter((l) => l.id !== president);
   let next = 0;
   const person = (description: string) => ({ lawyerId: seniors[next++ % seniors.length]!.id, description });
   const board = (term: string) => ({
     name: `هیئت مدیره دوره ${term}`,
     rows: [
-      [person('رئیس هیئت مدیره')],
+      [
+        term === BOARD_TERMS[0]
+          ? { lawyerId: president, description: 'رئیس هیئت مدیره' }
+          : person('رئیس هیئت مدیره'),
+      ],
       [person('نایب رئیس اول'), person('نایب رئیس دوم')],
       [person('دبیر'), person('خزانه‌دار'), person('منشی')],
       [person('عضو اصلی'), person('عضو اصلی'), person('عضو اصلی'), person('عضو اصلی')],
@@ -336,7 +352,7 @@ function demoSections(lawyers: readonly Lawyer[], random: Random): Section[] {
     {
       id: 1,
       title: 'اعضای هیئت مدیره',
-      pages: [board('سی و سوم'), board('سی و دوم'), board('سی و یکم')].map((page, index) => ({
+      pages: BOARD_TERMS.map(board).map((page, index) => ({
         id: 101 + index,
         ...page,
       })),
@@ -366,6 +382,7 @@ function demoAppPage(): AppPage {
 export function demoContent(lawyerCount = DEMO_LAWYER_COUNT): Content {
   const random = new Random(SEED + 1);
   const lawyers = demoLawyers({ count: lawyerCount });
+  const president = namePresident(lawyers);
   const { news, media } = demoNews(lawyers, random);
   for (const lawyer of lawyers) {
     media.push({ name: `lawyers/${lawyer.id}.svg`, data: toBase64(portrait(lawyer.id, isFemale(lawyer))) });
@@ -378,7 +395,7 @@ export function demoContent(lawyerCount = DEMO_LAWYER_COUNT): Content {
     cities: demoCities(),
     lawyers,
     news,
-    sections: demoSections(lawyers, random),
+    sections: demoSections(lawyers, president, random),
     media,
   };
 }

@@ -8,7 +8,7 @@ import {
   type SearchIndex,
   type SearchQuery,
 } from '../search/index.js';
-import { normalise } from '../text/normalise.js';
+import { searchForm } from '../text/normalise.js';
 
 /**
  * The lawyer directory and its search.
@@ -89,14 +89,14 @@ interface RankKey {
 
 const rankKey = (lawyer: LawyerRecord): RankKey => ({
   id: lawyer.id,
-  name: normalise(lawyer.name),
-  lastName: normalise(lawyer.lastName),
+  name: searchForm(lawyer.name),
+  lastName: searchForm(lawyer.lastName),
 });
 
 const byRank = (a: RankKey, b: RankKey): number =>
   collator.compare(a.lastName, b.lastName) || collator.compare(a.name, b.name) || a.id - b.id;
 
-/** A lawyer's stored columns but the id, the searched fields as the normaliser leaves them among them. */
+/** A lawyer's stored columns but the id, the searched fields in the search's form among them. */
 const fieldsOf = (l: Omit<LawyerRecord, 'id'>) => ({
   name: l.name,
   last_name: l.lastName,
@@ -111,10 +111,10 @@ const fieldsOf = (l: Omit<LawyerRecord, 'id'>) => ({
   address: l.address,
   city_id: l.cityId,
   picture: l.picture,
-  name_n: normalise(l.name),
-  last_name_n: normalise(l.lastName),
-  licence_no_n: normalise(l.licenceNo),
-  address_n: normalise(l.address),
+  name_n: searchForm(l.name),
+  last_name_n: searchForm(l.lastName),
+  licence_no_n: searchForm(l.licenceNo),
+  address_n: searchForm(l.address),
 });
 
 /** A lawyer's stored columns. */
@@ -253,12 +253,12 @@ export class LawyerRepository {
 
   /** Searches the index in memory; before the first `refresh` it finds nobody. */
   search(query: SearchQuery, limit: number): LawyerSummaryRow[] {
-    return this.index?.index.search(query, limit) ?? [];
+    return this.index?.index.search(inSearchForm(query), limit) ?? [];
   }
 
   /** How many lawyers match in all. */
   count(query: SearchQuery): number {
-    return this.index?.index.count(query) ?? 0;
+    return this.index?.index.count(inSearchForm(query)) ?? 0;
   }
 
   /** The version of the directory that the index holds, undefined before the first `refresh`. */
@@ -547,6 +547,21 @@ export class LawyerRepository {
     this.index = { version, index: step.value };
     return true;
   }
+}
+
+/**
+ * The query's texts in the form the stored ones are in, so that the parts of a name meet however
+ * they are joined; "0" stays the mark of a field not searched.
+ */
+function inSearchForm(query: SearchQuery): SearchQuery {
+  const form = (text: string) => (text === '0' ? text : searchForm(text));
+  return {
+    ...query,
+    name: form(query.name),
+    lastName: form(query.lastName),
+    licenceNo: form(query.licenceNo),
+    address: form(query.address),
+  };
 }
 
 /** The index's entries, from the table's rows in rank order. */

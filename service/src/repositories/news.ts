@@ -1,5 +1,5 @@
 import type { Executor, StoreKind } from '../db/store.js';
-import { normalise } from '../text/normalise.js';
+import { searchForm } from '../text/normalise.js';
 import { insertAll, moveIdsPast } from './batch.js';
 
 export interface NewsRow {
@@ -45,14 +45,14 @@ export class NewsRepository {
     page: number,
     pageSize: number,
   ): Promise<{ items: NewsListItem[]; total: number }> {
-    const part = normalise(query);
+    const part = searchForm(query);
     const all = await this.db
       .selectFrom('news')
       .select(['id', 'title', 'date', 'picture'])
       .orderBy('date', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    const matching = part === '' ? all : all.filter((item) => normalise(item.title).includes(part));
+    const matching = part === '' ? all : all.filter((item) => searchForm(item.title).includes(part));
     return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length };
   }
 

@@ -5,6 +5,8 @@
  * diacritics, tatweel, zero-width joiners, Persian/Arabic/Latin digits) meet on one form.
  */
 
+import { latinDigits } from './digits.js';
+
 const LETTERS: ReadonlyMap<string, string> = new Map([
   // Arabic yeh and alef maksura, which Arabic keyboards produce, are Persian yeh.
   ['\u064A', '\u06CC'],
@@ -38,25 +40,30 @@ const DROPPED =
   /[\u064B-\u065F\u0670\u0640\u00AD\u061C\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF\u0000-\u0008\u000E-\u001F\u007F]/gu;
 const LETTER_VARIANTS =
   /[\u064A\u0649\u0643\u06AA\u0629\u06C0-\u06C3\u06BE\u06D5\u0622\u0623\u0625\u0671-\u0673]/gu;
-const EASTERN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/gu;
 const SPACES = /\s+/gu;
 
-function latinDigit(digit: string): string {
-  const code = digit.codePointAt(0)!;
-  return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+/** The text without the invisible format and control characters that the normaliser drops. */
+export function withoutInvisibles(text: string): string {
+  return text.replace(DROPPED, '');
 }
 
 export function normalise(text: string): string {
-  return (
-    text
-      // NFKC folds Arabic presentation forms and ligatures (e.g. U+FEFB) and full-width Latin into
-      // their ordinary letters; what it decomposes into base letter plus hamza is handled below.
-      .normalize('NFKC')
-      .replace(DROPPED, '')
-      .replace(LETTER_VARIANTS, (c) => LETTERS.get(c) ?? c)
-      .replace(EASTERN_DIGITS, latinDigit)
-      .replace(SPACES, ' ')
-      .trim()
-      .toLowerCase()
+  // NFKC folds Arabic presentation forms and ligatures (e.g. U+FEFB) and full-width Latin into
+  // their ordinary letters; what it decomposes into base letter plus hamza is handled below.
+  const letters = withoutInvisibles(text.normalize('NFKC')).replace(
+    LETTER_VARIANTS,
+    (c) => LETTERS.get(c) ?? c,
   );
+  return latinDigits(letters).replace(SPACES, ' ').trim().toLowerCase();
+}
+
+/**
+ * The form the lawyer and news searches compare: the normalised text without its spaces. Persian
+ * keyboards join the parts of a compound name with a space, a zero-width non-joiner or nothing
+ * ("قاسمی پور", "قاسمی‌پور", "قاسمیپور"), and people search in whichever way they type; the
+ * non-joiner already goes with the invisible characters, so dropping the one space that
+ * `normalise` leaves makes all three meet.
+ */
+export function searchForm(text: string): string {
+  return normalise(text).replaceAll(' ', '');
 }

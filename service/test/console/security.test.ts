@@ -137,6 +137,11 @@ describe.each(STORES)('console guards on %s', (kind) => {
       ]) {
         expect((await browser.get(`/admin/assets/${file}`)).statusCode, file).toBe(200);
       }
+      // The icon the pages name, so that no browser asks for a /favicon.ico the console lacks.
+      expect(page.body).toContain('<link rel="icon" href="/admin/assets/favicon.ico">');
+      const icon = await browser.get('/admin/assets/favicon.ico');
+      expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/vnd.microsoft.icon']);
+      expect((await browser.get('/admin/assets/header-logo.png')).statusCode).toBe(404);
       // Only the console's own kinds of file, by name: not the fonts' other formats nor a licence.
       expect((await browser.get('/admin/assets/OFL.txt')).statusCode).toBe(404);
     });

@@ -4,7 +4,12 @@ import { verifyPassword } from '../../src/console/passwords.js';
 import { StaffSessionRepository } from '../../src/repositories/staff-sessions.js';
 import { StaffRepository } from '../../src/repositories/staff.js';
 import { freshStore, sqlRows, sqlValue, STORES } from '../helpers.js';
-import { staffCommand, StaffCommandError, STAFF_USAGE } from '../../src/console/staff-cli.js';
+import {
+  readPasswordTwice,
+  staffCommand,
+  StaffCommandError,
+  STAFF_USAGE,
+} from '../../src/console/staff-cli.js';
 
 /** The staff commands of `npm run content -- staff ...`. */
 
@@ -71,6 +76,10 @@ describe.each(STORES)('staff commands on %s', (kind) => {
     [['remove', 'nobody'], '', 'There is no account nobody'],
     [['password', 'nobody'], 'long enough password', 'There is no account nobody'],
     [['frobnicate'], '', STAFF_USAGE],
+    [['add', 'someone', '--rol', 'admin'], 'long enough password', STAFF_USAGE],
+    [['add', 'someone', '--role'], 'long enough password', STAFF_USAGE],
+    [['add', 'someone', 'else'], 'long enough password', STAFF_USAGE],
+    [['list', '--role', 'admin'], '', STAFF_USAGE],
   ])('%j is refused and changes nothing', async (args, password, message) => {
     const { run, passwords, staff } = await setUp(kind);
     passwords.push(password);
@@ -86,5 +95,33 @@ describe.each(STORES)('staff commands on %s', (kind) => {
     await run('add', 'sara');
     await expect(run('add', 'SARA')).rejects.toThrow('There is already an account SARA');
     expect(await staff.all()).toHaveLength(1);
+  });
+});
+
+describe('a password typed at the terminal', () => {
+  const asking = (...typed: string[]) => {
+    const prompts: string[] = [];
+    const ask = async (prompt: string) => {
+      prompts.push(prompt);
+      return typed.shift() ?? '';
+    };
+    return { prompts, ask };
+  };
+
+  it('too short is refused after the first entry, before it is asked again', async () => {
+    const { prompts, ask } = asking('short', 'short');
+    await expect(readPasswordTwice(ask)).rejects.toThrow('at least 10 characters');
+    expect(prompts).toHaveLength(1);
+  });
+
+  it('is asked twice and taken when both entries agree', async () => {
+    const { prompts, ask } = asking('long enough password', 'long enough password');
+    await expect(readPasswordTwice(ask)).resolves.toBe('long enough password');
+    expect(prompts).toHaveLength(2);
+  });
+
+  it('is refused when the second entry differs', async () => {
+    const { ask } = asking('long enough password', 'long enough passwort');
+    await expect(readPasswordTwice(ask)).rejects.toThrow('The two passwords differ');
   });
 });

@@ -5,6 +5,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
+import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { SearchResultPageRoutingModule } from './search-result-routing.module';
 import { SearchResultPage } from './search-result.page';
@@ -14,6 +15,7 @@ import { SearchResultPage } from './search-result.page';
   imports: [
     SearchResultPageRoutingModule,
     ScreenHeaderModule,
+    RetryNoticeModule,
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,

@@ -21,6 +21,7 @@ import type { LawyerSummary } from '../../../shared/webapi/records';
 import { fieldText, identifierSegment } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { pSearchLawyer } from '../../../shared/webapi/search-reply';
+import { loadScreen } from '../../shell/screen-request';
 import { contentIsShort } from '../../shell/short-content';
 import { lawyerProfilePath, readSearchRoute } from './search-route';
 
@@ -62,6 +63,8 @@ export class SearchResultPage implements OnInit {
   protected readonly total = signal<number | undefined>(undefined);
   /** How many of the cards are drawn. */
   protected readonly drawn = signal(CARDS_PER_BATCH);
+  /** The search failed: the retry notice offers it again. */
+  protected readonly failed = signal(false);
 
   /**
    * The cards of each batch, made when the batch is first drawn: a search of thousands makes only
@@ -109,8 +112,11 @@ export class SearchResultPage implements OnInit {
       debugLog('search not sent: the city segment is not a number');
       return;
     }
-    pSearchLawyer(this.api, search)
-      .then(({ lawyers, total }) => {
+    loadScreen(
+      this.failed,
+      'lawyer search',
+      () => pSearchLawyer(this.api, search),
+      ({ lawyers, total }) => {
         if (lawyers === null) {
           this.ShowAlert('پیام', 'نتایج جستجو', 'موردی یافت نشد', 'بستن');
           this.nav
@@ -121,8 +127,13 @@ export class SearchResultPage implements OnInit {
         this.datalist.set(lawyers);
         this.total.set(total);
         this.fillScreen();
-      })
-      .catch((error: unknown) => debugLog('lawyer search failed:', error));
+      },
+    );
+  }
+
+  /** The retry notice's button: the same search again. */
+  protected retry(): void {
+    this.Search(readSearchRoute(this.route.snapshot.paramMap));
   }
 
   /** Called by the infinite-scroll control near the end of the drawn cards: draws the next batch. */
