@@ -41,9 +41,14 @@ export function startCluster(port: number): Cluster {
     const done = spawnSync(file, all, { encoding: 'utf8' });
     if (done.status !== 0) throw new Error(`${command} failed:\n${done.stderr}`);
   };
-  run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres']);
-  const options = `-p ${port} -k ${dir} -h 127.0.0.1 -c fsync=off -c shared_buffers=256MB`;
-  run(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  try {
+    run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres']);
+    const options = `-p ${port} -k ${dir} -h 127.0.0.1 -c shared_buffers=256MB`;
+    run(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
