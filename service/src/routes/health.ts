@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
  * search index follows) while the store answers, 503 otherwise.
  */
 async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/healthz', async (request, reply) => {
+  app.get('/healthz', { config: { replyKind: 'json' } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
       return {

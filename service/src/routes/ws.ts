@@ -190,6 +190,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/ws/ws.php',
     {
+      config: { replyKind: 'json' },
       schema: {
         querystring: commandQuery,
         response: { 200: commandReply, '4xx': errorReply },
@@ -227,6 +228,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     method: ['POST', 'PUT', 'PATCH', 'DELETE'],
     url: '/ws/ws.php',
+    config: { replyKind: 'json' },
     handler: async (_request, reply) => {
       reply.header('allow', 'GET, HEAD, OPTIONS');
       return reply.methodNotAllowed('the service answers GET requests only');
