@@ -20,6 +20,7 @@ import settings from './plugins/settings.js';
 import tokens from './plugins/tokens.js';
 import fileRoutes from './routes/files.js';
 import healthRoutes from './routes/health.js';
+import { changesSent } from './routes/reply-cache.js';
 import wsRoutes from './routes/ws.js';
 
 export interface AppOptions {
@@ -77,6 +78,7 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(tokens, { secret: options.tokenSecret });
   for (const repository of repositories) await app.register(repository);
   await app.register(healthRoutes);
+  await app.register(changesSent);
   await app.register(wsRoutes);
   await app.register(staffConsole, {
     ...(options.signInsPerMinute !== undefined && { signInsPerMinute: options.signInsPerMinute }),
