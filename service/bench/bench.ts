@@ -273,6 +273,7 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
     await prepare(location, lawyers);
     const prepareS = (performance.now() - started) / 1000;
     const anchorBefore = await anchorRps(anchorPort);
+    console.error(`${store}, ${lawyers} lawyers: bare route ${Math.round(anchorBefore)} req/s`);
     started = performance.now();
     const service = await startService({
       port: BASE_PORT,
@@ -324,6 +325,7 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
       await service.stop();
     }
     const anchorAfter = await anchorRps(anchorPort);
+    console.error(`${store}, ${lawyers} lawyers: bare route ${Math.round(anchorAfter)} req/s`);
     return { store, lawyers, prepareS, readyS, rssMb, anchor: [anchorBefore, anchorAfter], rows, rebuild };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -371,9 +373,19 @@ if (WITH_POSTGRES && adminUrl === undefined) {
   adminUrl = cluster.url;
 }
 const runs: SizeRun[] = [];
+const failures: string[] = [];
 try {
   const stores: StoreKind[] = WITH_POSTGRES ? ['sqlite', 'postgres'] : ['sqlite'];
-  for (const lawyers of SIZES) for (const store of stores) runs.push(await run(store, lawyers, adminUrl));
+  for (const lawyers of SIZES)
+    for (const store of stores) {
+      try {
+        runs.push(await run(store, lawyers, adminUrl));
+      } catch (error) {
+        // One size or store that fails (a service that does not start) leaves the others' figures.
+        failures.push(`${store}, ${lawyers} lawyers: ${(error as Error).message.split('\n')[0]}`);
+        console.error(error);
+      }
+    }
 } finally {
   cluster?.stop();
 }
@@ -382,8 +394,9 @@ console.log(
   `\n${CONNECTIONS} connections, ${QUICK ? `${QUICK_REQUESTS} requests` : `${DURATION} s`} per request kind, Node ${process.versions.node}${QUICK ? ' (quick run: the figures mean nothing)' : ''}`,
 );
 for (const sizeRun of runs) console.log(report(sizeRun));
-const failed = runs.flatMap((r) => r.rows).filter((row) => row.failures > 0);
-if (failed.length > 0) {
-  console.error(`\nFailed requests in: ${failed.map((row) => row.scenario).join('; ')}`);
+for (const row of runs.flatMap((r) => r.rows).filter((r) => r.failures > 0))
+  failures.push(`failed requests in ${row.scenario}`);
+if (failures.length > 0) {
+  console.log(`\nFailed: ${failures.join('; ')}`);
   process.exit(1);
 }
