@@ -1,13 +1,7 @@
 import { sql } from 'kysely';
 import { atomically, type Executor, type StoreKind } from '../db/store.js';
 import { insertAll } from './batch.js';
-import {
-  buildSearchIndex,
-  buildSearchIndexStepwise,
-  type SearchEntry,
-  type SearchIndex,
-  type SearchQuery,
-} from '../search/index.js';
+import { IndexBuilder, TextColumn, type SearchIndex, type SearchQuery } from '../search/index.js';
 import { normalise } from '../text/normalise.js';
 
 /**
@@ -26,6 +20,8 @@ import { normalise } from '../text/normalise.js';
 
 /** Work per slice of a rebuild between requests. */
 const SLICE_MS = 8;
+/** Rows read per query for the index: a few milliseconds of the database's time each. */
+const PAGE_ROWS = 4000;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
@@ -57,6 +53,7 @@ export interface LawyerSummaryRow {
 export type LawyerProfileRow = Omit<LawyerRecord, 'cityId'> & { city: string; state: string };
 
 interface IndexSource extends LawyerSummaryRow {
+  rank: number;
   cityId: number;
   name_n: string;
   last_name_n: string;
@@ -65,6 +62,70 @@ interface IndexSource extends LawyerSummaryRow {
 }
 
 const collator = new Intl.Collator('fa');
+
+/** How many lawyers there are, and for each text column at most how many UTF-16 units it holds. */
+interface DirectorySize {
+  lawyers: number;
+  name: number;
+  last_name: number;
+  picture: number;
+  name_n: number;
+  last_name_n: number;
+  licence_no_n: number;
+  address_n: number;
+}
+const SIZED_COLUMNS = [
+  'name',
+  'last_name',
+  'picture',
+  'name_n',
+  'last_name_n',
+  'licence_no_n',
+  'address_n',
+] as const;
+
+/**
+ * What a search answers of each lawyer, in rank order, as a few arrays: a directory of a million
+ * held as objects kept the collector marking for hundreds of milliseconds at a time. A search
+ * makes the records it answers.
+ */
+class Summaries {
+  private readonly ids: number[] = [];
+  private readonly names: TextColumn;
+  private readonly lastNames: TextColumn;
+  private readonly pictures: TextColumn;
+  private readonly noPicture: boolean[] = [];
+  /** Of the licence types there are a handful: each lawyer's is a place in this list. */
+  private readonly typeNames: string[] = [];
+  private readonly types: number[] = [];
+
+  constructor(size: DirectorySize) {
+    this.names = new TextColumn({ texts: size.lawyers, units: size.name });
+    this.lastNames = new TextColumn({ texts: size.lawyers, units: size.last_name });
+    this.pictures = new TextColumn({ texts: size.lawyers, units: size.picture });
+  }
+
+  add(row: LawyerSummaryRow): void {
+    this.ids.push(row.id);
+    this.names.add(row.name);
+    this.lastNames.add(row.lastName);
+    this.pictures.add(row.picture ?? '');
+    this.noPicture.push(row.picture === null);
+    let type = this.typeNames.indexOf(row.licenceType);
+    if (type === -1) type = this.typeNames.push(row.licenceType) - 1;
+    this.types.push(type);
+  }
+
+  row(position: number): LawyerSummaryRow {
+    return {
+      id: this.ids[position]!,
+      picture: this.noPicture[position] ? null : this.pictures.get(position),
+      name: this.names.get(position),
+      lastName: this.lastNames.get(position),
+      licenceType: this.typeNames[this.types[position]!]!,
+    };
+  }
+}
 
 /** The PostgreSQL channel on which a change announces the directory's new version. */
 export const CONTENT_VERSION_CHANNEL = 'content_version';
@@ -127,7 +188,7 @@ const RECORD = [
 ] as const;
 
 export class LawyerRepository {
-  private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
+  private index: { version: string; index: SearchIndex<number>; summaries: Summaries } | undefined;
   private refreshing: Promise<boolean> | undefined;
   private stopped = false;
 
@@ -163,7 +224,9 @@ export class LawyerRepository {
 
   /** Searches the index in memory; before the first `refresh` it finds nobody. */
   search(query: SearchQuery, limit: number): LawyerSummaryRow[] {
-    return this.index?.index.search(query, limit) ?? [];
+    const current = this.index;
+    if (current === undefined) return [];
+    return current.index.search(query, limit).map((position) => current.summaries.row(position));
   }
 
   /** How many lawyers match in all. */
@@ -368,47 +431,83 @@ export class LawyerRepository {
     await db.updateTable('lawyers').set({ rank: to }).where('id', '=', id).execute();
   }
 
+  /**
+   * The number of lawyers and the bytes of each text column in UTF-8, which no text's UTF-16
+   * units outnumber: enough to make the index's arrays at once.
+   */
+  private async directorySize(): Promise<DirectorySize> {
+    const bytes = (column: (typeof SIZED_COLUMNS)[number]) =>
+      (this.kind === 'postgres'
+        ? sql<number>`coalesce(sum(octet_length(${sql.ref(column)})), 0)`
+        : sql<number>`coalesce(sum(length(CAST(${sql.ref(column)} AS BLOB))), 0)`
+      ).as(column);
+    const row = await this.db
+      .selectFrom('lawyers')
+      .select((eb) => [eb.fn.countAll<number>().as('lawyers'), ...SIZED_COLUMNS.map(bytes)])
+      .executeTakeFirstOrThrow();
+    return Object.fromEntries(
+      Object.entries(row).map(([key, value]) => [key, Number(value)]),
+    ) as unknown as DirectorySize;
+  }
+
+  /**
+   * Reads the directory in rank order, a page per query, into a new index. At start-up no request
+   * waits yet: the pages and the index follow one another at once. A later rebuild lets requests
+   * run between pages and between slices of the build; a change meanwhile moves the version
+   * again, and the next refresh takes it up.
+   */
   private async rebuildIfMoved(): Promise<boolean> {
     const version = await this.storedVersion();
     if (this.index?.version === version || this.stopped) return false;
-    const rows = await this.db
-      .selectFrom('lawyers')
-      .select([
-        'id',
-        'picture',
-        'name',
-        'last_name as lastName',
-        'licence_type as licenceType',
-        'city_id as cityId',
-        'name_n',
-        'last_name_n',
-        'licence_no_n',
-        'address_n',
-      ])
-      .orderBy('rank')
-      .execute();
-    if (this.index === undefined) {
-      // At start-up no request waits yet: the whole index at once.
-      this.index = { version, index: buildSearchIndex(entries(rows)) };
-      return true;
-    }
-    const steps = buildSearchIndexStepwise(entries(rows), SLICE_MS);
-    let step: IteratorResult<void, SearchIndex<LawyerSummaryRow>>;
-    do {
-      await new Promise((next) => setImmediate(next));
+    const first = this.index === undefined;
+    const pause = () => (first ? Promise.resolve() : new Promise((next) => setImmediate(next)));
+    const size = await this.directorySize();
+    const builder = new IndexBuilder<number>({
+      entries: size.lawyers,
+      units: [size.name_n, size.last_name_n, size.licence_no_n, size.address_n],
+    });
+    const summaries = new Summaries(size);
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const rows: IndexSource[] = await this.db
+        .selectFrom('lawyers')
+        .select([
+          'rank',
+          'id',
+          'picture',
+          'name',
+          'last_name as lastName',
+          'licence_type as licenceType',
+          'city_id as cityId',
+          'name_n',
+          'last_name_n',
+          'licence_no_n',
+          'address_n',
+        ])
+        .where('rank', '>', after)
+        .orderBy('rank')
+        .limit(PAGE_ROWS)
+        .execute();
+      for (const r of rows) {
+        builder.add({
+          item: builder.size,
+          cityId: r.cityId,
+          texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
+        });
+        summaries.add(r);
+      }
+      if (rows.length < PAGE_ROWS) break;
+      after = rows[rows.length - 1]!.rank;
+      await pause();
       if (this.stopped) return false;
-      step = steps.next();
-    } while (!step.done);
-    this.index = { version, index: step.value };
+    }
+    const steps = builder.build(first ? Number.POSITIVE_INFINITY : SLICE_MS);
+    let step: IteratorResult<void, SearchIndex<number>>;
+    for (step = steps.next(); !step.done; step = steps.next()) {
+      await pause();
+      if (this.stopped) return false;
+    }
+    this.index = { version, index: step.value, summaries };
     return true;
   }
-}
-
-/** The index's entries, from the table's rows in rank order. */
-function entries(rows: readonly IndexSource[]): Iterable<SearchEntry<LawyerSummaryRow>> {
-  return rows.map((r) => ({
-    item: { id: r.id, picture: r.picture, name: r.name, lastName: r.lastName, licenceType: r.licenceType },
-    cityId: r.cityId,
-    texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
-  }));
 }
