@@ -103,6 +103,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendError(httpErrors.badRequest('bad request'), request, reply);
     },
     trustProxy: false,
+    // The search index is built before the service listens: at a million lawyers on a busy
+    // machine that takes longer than Fastify's ten seconds for a plugin.
+    pluginTimeout: 120_000,
     // A path beyond the files route's bound is refused before Fastify takes the request up: one
     // client of such paths then costs about what the bytes cost to read.
     serverFactory: (handler) =>
