@@ -88,8 +88,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { tokens, news, sections, lawyers, cities, appPage, appVersion, config } = app;
   const compile = (schema: z.ZodType) => serializerCompiler({ schema, method: 'GET', url: '/ws/ws.php' });
-  // Each reply is written by its own command's schema, which leaves the route's union of every
-  // reply no branch to pick: a search that finds nothing took a fifth longer through the union.
+  // Each reply is written by its own command's schema: the route's union of every reply would
+  // have to find the branch that fits each value.
   const writers = Object.fromEntries(
     Object.entries(replySchemas).map(([command, schema]) => [command, compile(schema)]),
   ) as Record<Command, (value: unknown) => string>;
