@@ -33,8 +33,8 @@ import { startCluster, type Cluster } from './postgres.js';
  *
  *   npm run bench:service [-- --duration 5] [-- --store postgres] [-- --size 1000000 ...] [-- --quick]
  *
- * `--quick` runs every figure once on a small number of requests at the demo size: it shows that
- * the benchmark works, not how fast the service is. `--size` (repeatable) replaces the sizes.
+ * `--quick` runs every figure once on a small number of requests, at the demo size unless `--size`
+ * says otherwise: it shows that the benchmark works, not how fast the service is. `--size` (repeatable) replaces the sizes.
  * With `--store postgres` every size runs on SQLite and then on PostgreSQL, in a database made for
  * the run on the server at BENCH_DATABASE_URL (or TEST_DATABASE_URL), whose user may create
  * databases; with neither set, on a throwaway cluster on CI_POSTGRES_PORT (default 55433).
@@ -58,9 +58,9 @@ const QUICK = args.quick;
 const DURATION = Number(args.duration);
 /** In the quick run, each figure is this many requests. */
 const QUICK_REQUESTS = 200;
-const SIZES = QUICK
-  ? [DEMO_LAWYER_COUNT]
-  : (args.size?.map((size) => Number(size.replaceAll(/[_,]/g, ''))) ?? [DEMO_LAWYER_COUNT, 100_000]);
+const SIZES =
+  args.size?.map((size) => Number(size.replaceAll(/[_,]/g, ''))) ??
+  (QUICK ? [DEMO_LAWYER_COUNT] : [DEMO_LAWYER_COUNT, 100_000]);
 const WITH_POSTGRES = args.store === 'postgres';
 /** As the app's web view asks. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';

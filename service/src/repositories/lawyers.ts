@@ -467,7 +467,7 @@ export class LawyerRepository {
       units: [size.name_n, size.last_name_n, size.licence_no_n, size.address_n],
     });
     const summaries = new Summaries(size);
-    let after = Number.MIN_SAFE_INTEGER;
+    let after: number | undefined;
     for (;;) {
       const rows: IndexSource[] = await this.db
         .selectFrom('lawyers')
@@ -484,7 +484,7 @@ export class LawyerRepository {
           'licence_no_n',
           'address_n',
         ])
-        .where('rank', '>', after)
+        .$if(after !== undefined, (query) => query.where('rank', '>', after!))
         .orderBy('rank')
         .limit(PAGE_ROWS)
         .execute();
