@@ -63,7 +63,7 @@ interface IndexSource extends LawyerSummaryRow {
 
 const collator = new Intl.Collator('fa');
 
-/** How many lawyers there are, and for each text column at most how many UTF-16 units it holds. */
+/** How many lawyers there are, and how many UTF-16 units each text column holds. */
 interface DirectorySize {
   lawyers: number;
   name: number;
@@ -74,15 +74,11 @@ interface DirectorySize {
   licence_no_n: number;
   address_n: number;
 }
-const SIZED_COLUMNS = [
-  'name',
-  'last_name',
-  'picture',
-  'name_n',
-  'last_name_n',
-  'licence_no_n',
-  'address_n',
-] as const;
+/** A size with a quarter more room: the arrays' untouched tail takes no memory. */
+const grown = (size: DirectorySize): DirectorySize =>
+  Object.fromEntries(
+    Object.entries(size).map(([key, value]) => [key, Math.ceil(value * 1.25) + 1024]),
+  ) as unknown as DirectorySize;
 
 /**
  * What a search answers of each lawyer, in rank order, as a few arrays: a directory of a million
@@ -99,10 +95,24 @@ class Summaries {
   private readonly typeNames: string[] = [];
   private readonly types: number[] = [];
 
-  constructor(size: DirectorySize) {
-    this.names = new TextColumn({ texts: size.lawyers, units: size.name });
-    this.lastNames = new TextColumn({ texts: size.lawyers, units: size.last_name });
-    this.pictures = new TextColumn({ texts: size.lawyers, units: size.picture });
+  constructor(size?: DirectorySize) {
+    this.names = new TextColumn(size && { texts: size.lawyers, units: size.name });
+    this.lastNames = new TextColumn(size && { texts: size.lawyers, units: size.last_name });
+    this.pictures = new TextColumn(size && { texts: size.lawyers, units: size.picture });
+  }
+
+  /** The directory's size as these columns hold it. */
+  measure(units: readonly number[]): DirectorySize {
+    return {
+      lawyers: this.ids.length,
+      name: this.names.units,
+      last_name: this.lastNames.units,
+      picture: this.pictures.units,
+      name_n: units[0]!,
+      last_name_n: units[1]!,
+      licence_no_n: units[2]!,
+      address_n: units[3]!,
+    };
   }
 
   add(row: LawyerSummaryRow): void {
@@ -188,7 +198,8 @@ const RECORD = [
 ] as const;
 
 export class LawyerRepository {
-  private index: { version: string; index: SearchIndex<number>; summaries: Summaries } | undefined;
+  private index:
+    { version: string; index: SearchIndex<number>; summaries: Summaries; size: DirectorySize } | undefined;
   private refreshing: Promise<boolean> | undefined;
   private stopped = false;
 
@@ -432,25 +443,6 @@ export class LawyerRepository {
   }
 
   /**
-   * The number of lawyers and the bytes of each text column in UTF-8, which no text's UTF-16
-   * units outnumber: enough to make the index's arrays at once.
-   */
-  private async directorySize(): Promise<DirectorySize> {
-    const bytes = (column: (typeof SIZED_COLUMNS)[number]) =>
-      (this.kind === 'postgres'
-        ? sql<number>`coalesce(sum(octet_length(${sql.ref(column)})), 0)`
-        : sql<number>`coalesce(sum(length(CAST(${sql.ref(column)} AS BLOB))), 0)`
-      ).as(column);
-    const row = await this.db
-      .selectFrom('lawyers')
-      .select((eb) => [eb.fn.countAll<number>().as('lawyers'), ...SIZED_COLUMNS.map(bytes)])
-      .executeTakeFirstOrThrow();
-    return Object.fromEntries(
-      Object.entries(row).map(([key, value]) => [key, Number(value)]),
-    ) as unknown as DirectorySize;
-  }
-
-  /**
    * Reads the directory in rank order, a page per query, into a new index. At start-up no request
    * waits yet: the pages and the index follow one another at once. A later rebuild lets requests
    * run between pages and between slices of the build; a change meanwhile moves the version
@@ -461,11 +453,15 @@ export class LawyerRepository {
     if (this.index?.version === version || this.stopped) return false;
     const first = this.index === undefined;
     const pause = () => (first ? Promise.resolve() : new Promise((next) => setImmediate(next)));
-    const size = await this.directorySize();
-    const builder = new IndexBuilder<number>({
-      entries: size.lawyers,
-      units: [size.name_n, size.last_name_n, size.licence_no_n, size.address_n],
-    });
+    // A rebuild makes its arrays to the measure of the index it replaces, with room to grow: the
+    // arrays then never grow by copying while requests wait. The first grows as the rows come.
+    const size = first ? undefined : grown(this.index!.size);
+    const builder = new IndexBuilder<number>(
+      size && {
+        entries: size.lawyers,
+        units: [size.name_n, size.last_name_n, size.licence_no_n, size.address_n],
+      },
+    );
     const summaries = new Summaries(size);
     let after: number | undefined;
     for (;;) {
@@ -507,7 +503,7 @@ export class LawyerRepository {
       await pause();
       if (this.stopped) return false;
     }
-    this.index = { version, index: step.value, summaries };
+    this.index = { version, index: step.value, summaries, size: summaries.measure(builder.units) };
     return true;
   }
 }

@@ -60,6 +60,11 @@ export class IndexBuilder<T> {
     return this.items.length;
   }
 
+  /** How many UTF-16 units each field's texts hold together so far. */
+  get units(): number[] {
+    return this.texts.map((texts) => texts.units);
+  }
+
   add(entry: SearchEntry<T>): void {
     this.items.push(entry.item);
     this.cities.push(entry.cityId);
