@@ -19,9 +19,9 @@ import { normalise } from '../text/normalise.js';
  */
 
 /** Work per slice of a rebuild between requests. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 /** Rows read per query for the index: a few milliseconds of the database's time each. */
-const PAGE_ROWS = 4000;
+const PAGE_ROWS = 2000;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
