@@ -162,11 +162,7 @@ class Lists {
       counts[slot]!++;
     };
     for (let field = 0; field < FIELD_COUNT; field++) {
-      const units = this.chars[field]!;
-      const starts = this.starts[field]!;
-      const ones = this.ones[field]!;
-      const twos = this.twos[field]!;
-      const table = this.tables[field]!;
+      const { units, starts, ones, twos, table } = this.field(field);
       for (let position = from; position < to; position++) {
         const end = starts[position + 1]!;
         for (let start = starts[position]!; start < end; start++) {
@@ -217,11 +213,7 @@ class Lists {
       else positions[cursors[slot]!++] = position;
     };
     for (let field = 0; field < FIELD_COUNT; field++) {
-      const units = this.chars[field]!;
-      const starts = this.starts[field]!;
-      const ones = this.ones[field]!;
-      const twos = this.twos[field]!;
-      const table = this.tables[field]!;
+      const { units, starts, ones, twos, table } = this.field(field);
       for (let position = from; position < to; position++) {
         const end = starts[position + 1]!;
         for (let start = starts[position]!; start < end; start++) {
@@ -237,6 +229,17 @@ class Lists {
     }
     const table = this.tables[CITY]!;
     for (let position = from; position < to; position++) post(table.get(this.cities[position]!), position);
+  }
+
+  /** A field's texts and where each begins, and the slots of its 1-, 2- and 3-letter grams. */
+  private field(field: number) {
+    return {
+      units: this.chars[field]!,
+      starts: this.starts[field]!,
+      ones: this.ones[field]!,
+      twos: this.twos[field]!,
+      table: this.tables[field]!,
+    };
   }
 
   private newSlot(field: number, key: number): number {
