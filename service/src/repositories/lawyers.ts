@@ -20,8 +20,10 @@ import { normalise } from '../text/normalise.js';
 
 /** Work per slice of a rebuild between requests. */
 const SLICE_MS = 5;
-/** Rows read per query for the index: a few milliseconds of the database's time each. */
+/** Rows read per query for a rebuild: a few milliseconds of the database's time each. */
 const PAGE_ROWS = 2000;
+/** Rows read per query for the first build, which no request waits for. */
+const FIRST_PAGE_ROWS = 25_000;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
@@ -452,6 +454,7 @@ export class LawyerRepository {
     const version = await this.storedVersion();
     if (this.index?.version === version || this.stopped) return false;
     const first = this.index === undefined;
+    const pageRows = first ? FIRST_PAGE_ROWS : PAGE_ROWS;
     const pause = () => (first ? Promise.resolve() : new Promise((next) => setImmediate(next)));
     // A rebuild makes its arrays to the measure of the index it replaces, with room to grow: the
     // arrays then never grow by copying while requests wait. The first grows as the rows come.
@@ -482,7 +485,7 @@ export class LawyerRepository {
         ])
         .$if(after !== undefined, (query) => query.where('rank', '>', after!))
         .orderBy('rank')
-        .limit(PAGE_ROWS)
+        .limit(pageRows)
         .execute();
       for (const r of rows) {
         builder.add({
@@ -492,7 +495,7 @@ export class LawyerRepository {
         });
         summaries.add(r);
       }
-      if (rows.length < PAGE_ROWS) break;
+      if (rows.length < pageRows) break;
       after = rows[rows.length - 1]!.rank;
       await pause();
       if (this.stopped) return false;
