@@ -1,7 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
+import { parseArgs } from 'node:util';
+import autocannon, { type Result } from 'autocannon';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { openServiceStore } from '../src/plugins/database.js';
 import {
@@ -15,39 +19,51 @@ import {
 import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoContent, demoLawyers } from '../src/demo/generate.js';
+import { startCluster, type Cluster } from './postgres.js';
 
 /**
  * Load test of the service on loopback: requests per second and p99 latency at 16 connections
- * for AppVersion, ShowNews and lawyer searches, at the demo size and at 100,000 lawyers, each
- * also as a share of AppVersion's requests per second in the same run. A search answers every
- * match up to SEARCH_LIMIT (5,000 by default), so common parts bring replies of that many lawyers;
- * the table gives each reply's size and, for a search cut at the bound, the full count.
+ * for the app's hot reads and lawyer searches, each as a share of a bare Fastify route's requests
+ * per second measured in the same run (before and after the service's figures, on the same
+ * machine), at the demo size and at 100,000 lawyers. A search answers every match up to
+ * SEARCH_LIMIT (5,000 by default), so common parts bring replies of that many lawyers; the table
+ * gives each reply's size as written and as sent compressed, and for a search cut at the bound,
+ * the full count. Each size also reports the service's start, its memory, and a rebuild of the
+ * search index under requests (the longest request while it ran).
  *
- *   npm run bench:service [-- --duration 5] [-- --store postgres]
+ *   npm run bench:service [-- --duration 5] [-- --store postgres] [-- --size 1000000 ...] [-- --quick]
  *
- * With `--store postgres` every size runs on SQLite and then on PostgreSQL, in a database made
- * for the run (and dropped after it) on the server at BENCH_DATABASE_URL (default
- * TEST_DATABASE_URL), whose user may create databases.
+ * `--quick` runs every figure once on a small number of requests, at the demo size unless `--size`
+ * says otherwise: it shows that the benchmark works, not how fast the service is. `--size` (repeatable) replaces the sizes.
+ * With `--store postgres` every size runs on SQLite and then on PostgreSQL, in a database made for
+ * the run on the server at BENCH_DATABASE_URL (or TEST_DATABASE_URL), whose user may create
+ * databases; with neither set, on a throwaway cluster on CI_POSTGRES_PORT (default 55433).
  *
  * The service runs as a child process (as it does in use), on BENCH_PORT (default: a free port),
- * with its own temporary data folder and warnings-only logging, so that the figures are the
- * service's and not the log's.
+ * the bare route on the port after it, with its own temporary data folder and warnings-only
+ * logging, so that the figures are the service's and not the log's.
  */
 
-const PORT = Number(process.env['BENCH_PORT'] ?? 0);
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '5' },
+    store: { type: 'string', default: 'sqlite' },
+    size: { type: 'string', multiple: true },
+    quick: { type: 'boolean', default: false },
+  },
+});
+const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 0);
 const CONNECTIONS = 16;
-const durationArg = process.argv.indexOf('--duration');
-const DURATION = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
-const LARGE = 100_000;
-const storeArg = process.argv.indexOf('--store');
-const WITH_POSTGRES = storeArg > 0 && process.argv[storeArg + 1] === 'postgres';
-const ADMIN_URL = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
-if (WITH_POSTGRES && ADMIN_URL === undefined) {
-  console.error(
-    '--store postgres needs BENCH_DATABASE_URL (or TEST_DATABASE_URL): a server where it may create a database',
-  );
-  process.exit(2);
-}
+const QUICK = args.quick;
+const DURATION = Number(args.duration);
+/** In the quick run, each figure is this many requests. */
+const QUICK_REQUESTS = 200;
+const SIZES =
+  args.size?.map((size) => Number(size.replaceAll(/[_,]/g, ''))) ??
+  (QUICK ? [DEMO_LAWYER_COUNT] : [DEMO_LAWYER_COUNT, 100_000]);
+const WITH_POSTGRES = args.store === 'postgres';
+/** As the app's web view asks. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 type StoreKind = 'sqlite' | 'postgres';
 
 interface Scenario {
@@ -69,6 +85,10 @@ const search = (name: string, criteria: Partial<LawyerSearch>): Scenario => ({
 const SCENARIOS: Scenario[] = [
   { name: 'AppVersion', query: { ToDo: 'AppVersion' } },
   { name: 'ShowNews page 1', query: { ToDo: 'ShowNews', Page: 1 } },
+  { name: 'ViewNews (PageID 1)', query: { ToDo: 'ViewNews', PageID: 1 } },
+  { name: 'GetListPages (SID 1)', query: { ToDo: 'GetListPages', SID: 1 } },
+  { name: 'ViewPage (PageID 101)', query: { ToDo: 'ViewPage', PageID: 101 } },
+  { name: 'ViewLawyerInfo (LawyerID 1)', query: { ToDo: 'ViewLawyerInfo', LawyerID: 1 } },
   search('one letter (LastName ک)', { LastName: 'ک' }),
   search('two letters (LastName کر)', { LastName: 'کر' }),
   search('longer part (LastName کریمی)', { LastName: 'کریمی' }),
@@ -85,8 +105,8 @@ function url(base: string, query: Record<string, string | number>, token: string
   return `${base}/ws/ws.php?${parts.join('&')}&TokenString=${encodeURIComponent(token)}`;
 }
 
-async function onAdminServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: ADMIN_URL });
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query(statement);
@@ -95,63 +115,183 @@ async function onAdminServer(statement: string): Promise<void> {
   }
 }
 
-/** Fills a new store: the demo content, then (for the large run) a directory of `lawyers` lawyers. */
+/** The demo content, then (for another size) a directory of `lawyers` lawyers. */
 async function prepare(location: { file: string } | { url: string }, lawyers: number): Promise<void> {
   const db = await openServiceStore(location);
   await applyContent(db, demoContent());
   if (lawyers !== DEMO_LAWYER_COUNT) {
-    const generated = demoLawyers({ count: lawyers, pictures: false }).map((lawyer) => ({
-      ...lawyer,
-      // Reuse the demo's portraits, so that replies carry picture addresses as they do in use.
-      picture: `lawyers/${((lawyer.id - 1) % DEMO_LAWYER_COUNT) + 1}.svg`,
-    }));
+    const generated = demoLawyers({ count: lawyers, pictures: false });
+    // Reuse the demo's portraits, so that replies carry picture addresses as they do in use.
+    for (const lawyer of generated)
+      lawyer.picture = `lawyers/${((lawyer.id - 1) % DEMO_LAWYER_COUNT) + 1}.svg`;
     // The demo's sections name lawyers 1 to 3,200, all of whom are among the generated ones.
     await applyContent(db, { version: 1, lawyers: generated });
   }
   await db.close();
 }
 
+/** Moves the directory's version, as an edit in the console does: every instance rebuilds its index. */
+async function moveDirectoryVersion(location: { file: string } | { url: string }): Promise<void> {
+  const db = await openServiceStore(location);
+  await sql`UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'lawyers_version'`.execute(
+    db.db,
+  );
+  await db.close();
+}
+
+/** Resident memory of a process now and at its peak, in MB. */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** The bytes of a reply as sent to a client that accepts compression, and its encoding. */
+function sentBytes(target: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((done, fail) => {
+    httpRequest(target, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () =>
+        done({ bytes, encoding: String(response.headers['content-encoding'] ?? '-') }),
+      );
+      response.on('error', fail);
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+async function load(target: string): Promise<Result> {
+  const common = { url: target, connections: CONNECTIONS, headers: { 'accept-encoding': ACCEPT_ENCODING } };
+  if (QUICK) return autocannon({ ...common, amount: QUICK_REQUESTS });
+  // A short warm-up, then the measured run.
+  await autocannon({ ...common, duration: 1 });
+  return autocannon({ ...common, duration: DURATION });
+}
+
+/** The bare route's requests per second, in a process of its own. */
+async function anchorRps(port: number): Promise<number> {
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'bare-route.mjs'), String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const listening = await new Promise<number>((done, fail) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        const match = /listening on (\d+)/.exec(chunk.toString());
+        if (match) done(Number(match[1]));
+      });
+      child.once('exit', (code) => fail(new Error(`the bare route stopped (exit ${code})`)));
+    });
+    return (await load(`http://127.0.0.1:${listening}/ws/ws.php`)).requests.average;
+  } finally {
+    child.kill();
+  }
+}
+
 interface Row {
-  store: StoreKind;
-  size: string;
   scenario: string;
   found: string;
-  bytes: number;
+  kb: number;
+  sentKb: number;
+  encoding: string;
   rps: number;
   p99: number;
-  ratio: number;
   failures: number;
 }
 
-async function run(store: StoreKind, size: string, lawyers: number): Promise<Row[]> {
+interface SizeRun {
+  store: StoreKind;
+  lawyers: number;
+  prepareS: number;
+  readyS: number;
+  rssMb: number;
+  anchor: [number, number];
+  rows: Row[];
+  rebuild: { seconds: number; longestMs: number; requests: number; peakMb: number } | undefined;
+}
+
+/**
+ * Moves the directory's version, then sends requests one after another on four connections until
+ * the service's index follows the new version: how long the rebuild took and the longest request.
+ */
+async function rebuildUnderLoad(
+  location: { file: string } | { url: string },
+  base: string,
+  target: string,
+  pid: number,
+): Promise<SizeRun['rebuild']> {
+  const health = async () =>
+    (await (await fetch(`${base}/healthz`)).json()) as {
+      contentVersion: string;
+      searchIndexVersion?: string;
+    };
+  const before = await health();
+  const started = performance.now();
+  await moveDirectoryVersion(location);
+  let done = false;
+  let longest = 0;
+  let requests = 0;
+  let peak = 0;
+  const client = async () => {
+    while (!done) {
+      const sent = performance.now();
+      await (await fetch(target)).arrayBuffer();
+      longest = Math.max(longest, performance.now() - sent);
+      requests++;
+    }
+  };
+  const watch = async () => {
+    // Until the index has followed a version newer than the one before the move.
+    for (;;) {
+      peak = Math.max(peak, memory(pid).rss);
+      const now = await health();
+      if (now.searchIndexVersion === now.contentVersion && now.contentVersion !== before.contentVersion)
+        break;
+      await new Promise((next) => setTimeout(next, 50));
+    }
+    done = true;
+  };
+  await Promise.all([watch(), client(), client(), client(), client()]);
+  return { seconds: (performance.now() - started) / 1000, longestMs: longest, requests, peakMb: peak };
+}
+
+async function run(store: StoreKind, lawyers: number, adminUrl: string | undefined): Promise<SizeRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvanor-bench-'));
   const database = `kelvanor_bench_${process.pid}_${lawyers}`;
-  let databaseUrl: string | undefined;
+  let location: { file: string } | { url: string } = { file: join(dataDir, 'service.db') };
+  const anchorPort = BASE_PORT === 0 ? 0 : BASE_PORT + 1;
   try {
-    const started = Date.now();
+    let started = performance.now();
     if (store === 'postgres') {
-      await onAdminServer(`DROP DATABASE IF EXISTS ${database}`);
-      await onAdminServer(`CREATE DATABASE ${database}`);
-      const url = new URL(ADMIN_URL!);
+      await onServer(adminUrl!, `DROP DATABASE IF EXISTS ${database}`);
+      await onServer(adminUrl!, `CREATE DATABASE ${database}`);
+      const url = new URL(adminUrl!);
       url.pathname = `/${database}`;
-      databaseUrl = url.href;
-      await prepare({ url: databaseUrl }, lawyers);
-    } else {
-      await prepare({ file: join(dataDir, 'service.db') }, lawyers);
+      location = { url: url.href };
     }
+    await prepare(location, lawyers);
+    const prepareS = (performance.now() - started) / 1000;
+    const anchorBefore = await anchorRps(anchorPort);
+    console.error(`${store}, ${lawyers} lawyers: bare route ${Math.round(anchorBefore)} req/s`);
+    started = performance.now();
     const service = await startService({
-      port: PORT,
+      port: BASE_PORT,
       dataDir,
       fresh: false,
       echo: true,
-      ...(databaseUrl !== undefined && { env: { DATABASE_URL: databaseUrl } }),
+      ...('url' in location && { env: { DATABASE_URL: location.url } }),
     });
+    const readyS = (performance.now() - started) / 1000;
+    const rssMb = memory(service.pid).rss;
     const base = service.origin;
-    console.error(`${store}, ${size}: service ready after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.error(
+      `${store}, ${lawyers} lawyers: ready after ${readyS.toFixed(1)} s, ${Math.round(rssMb)} MB`,
+    );
+    const rows: Row[] = [];
+    let rebuild: SizeRun['rebuild'];
     try {
       const token = await (await fetch(`${base}/ws/ws.php?ToDo=CreateToken`)).text();
-      const rows: Row[] = [];
-      let appVersionRps = 0;
       for (const scenario of SCENARIOS) {
         const target = url(base, scenario.query, token);
         const response = await fetch(target);
@@ -161,75 +301,102 @@ async function run(store: StoreKind, size: string, lawyers: number): Promise<Row
         const found =
           (Array.isArray(reply) ? String(reply.length) : String(reply)) +
           (total === null ? '' : ` of ${total}`);
-        // A short warm-up, then the measured run.
-        await autocannon({ url: target, connections: CONNECTIONS, duration: 1 });
-        const result = await autocannon({ url: target, connections: CONNECTIONS, duration: DURATION });
-        const rps = result.requests.average;
-        if (scenario.query['ToDo'] === 'AppVersion') appVersionRps = rps;
+        const sent = await sentBytes(target);
+        const result = await load(target);
         rows.push({
-          store,
-          size,
           scenario: scenario.name,
           found,
-          bytes: Buffer.byteLength(body),
-          rps,
+          kb: Buffer.byteLength(body) / 1024,
+          sentKb: sent.bytes / 1024,
+          encoding: sent.encoding,
+          rps: result.requests.average,
           p99: result.latency.p99,
-          ratio: rps / appVersionRps,
           failures: result.non2xx + result.errors + result.timeouts,
         });
-        console.error(`  ${scenario.name}: ${Math.round(rps)} req/s, p99 ${result.latency.p99} ms`);
+        console.error(
+          `  ${scenario.name}: ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`,
+        );
       }
-      return rows;
+      rebuild = await rebuildUnderLoad(location, base, url(base, SCENARIOS[1]!.query, token), service.pid);
+      console.error(
+        `  rebuild: ${rebuild!.seconds.toFixed(1)} s, longest request ${Math.round(rebuild!.longestMs)} ms`,
+      );
     } finally {
       await service.stop();
     }
+    const anchorAfter = await anchorRps(anchorPort);
+    console.error(`${store}, ${lawyers} lawyers: bare route ${Math.round(anchorAfter)} req/s`);
+    return { store, lawyers, prepareS, readyS, rssMb, anchor: [anchorBefore, anchorAfter], rows, rebuild };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl !== undefined) await onAdminServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    if ('url' in location) await onServer(adminUrl!, `DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
   }
 }
 
-const stores: StoreKind[] = WITH_POSTGRES ? ['sqlite', 'postgres'] : ['sqlite'];
-const rows: Row[] = [];
-for (const [size, lawyers] of [
-  [`${DEMO_LAWYER_COUNT} lawyers`, DEMO_LAWYER_COUNT],
-  ['100,000 lawyers', LARGE],
-] as const) {
-  for (const store of stores) rows.push(...(await run(store, size, lawyers)));
+function table(header: string[], body: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
 }
 
-const header = [
-  'store',
-  'lawyers',
-  'request',
-  'results',
-  'reply KB',
-  'req/s',
-  'p99 ms',
-  'x AppVersion',
-  'failed',
-];
-const table = rows.map((r) => [
-  r.store,
-  r.size,
-  r.scenario,
-  r.found,
-  (r.bytes / 1024).toFixed(1),
-  String(Math.round(r.rps)),
-  String(r.p99),
-  r.ratio.toFixed(2),
-  String(r.failures),
-]);
-const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
-const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-console.log(`\n${CONNECTIONS} connections, ${DURATION} s per request kind, Node ${process.versions.node}\n`);
-console.log(line(header));
-console.log(line(widths.map((w) => '-'.repeat(w))));
-for (const row of table) console.log(line(row));
+function report(run: SizeRun): string {
+  const anchor = (run.anchor[0] + run.anchor[1]) / 2;
+  const rebuild = run.rebuild;
+  const lines = [
+    `\n### ${run.store}, ${run.lawyers.toLocaleString('en')} lawyers\n`,
+    `Bare Fastify route: ${Math.round(run.anchor[0])} req/s before, ${Math.round(run.anchor[1])} after (anchor ${Math.round(anchor)}).`,
+    `Content written in ${run.prepareS.toFixed(1)} s; service ready ${run.readyS.toFixed(1)} s after its start, ${Math.round(run.rssMb)} MB resident.`,
+    rebuild === undefined
+      ? ''
+      : `Index rebuild after an edit: ${rebuild.seconds.toFixed(1)} s, longest of ${rebuild.requests} requests meanwhile ${Math.round(rebuild.longestMs)} ms, up to ${Math.round(rebuild.peakMb)} MB resident.\n`,
+    table(
+      ['request', 'results', 'reply KB', 'sent KB', 'req/s', 'p99 ms', 'x bare route', 'failed'],
+      run.rows.map((r) => [
+        r.scenario,
+        r.found,
+        r.kb.toFixed(1),
+        `${r.sentKb.toFixed(1)}${r.encoding === '-' ? '' : ` ${r.encoding}`}`,
+        String(Math.round(r.rps)),
+        String(r.p99),
+        (r.rps / anchor).toFixed(2),
+        String(r.failures),
+      ]),
+    ),
+  ];
+  return lines.join('\n');
+}
 
-const slow = rows.filter((r) => r.scenario.startsWith('PSearchLawyer') && (r.p99 >= 10 || r.ratio < 0.25));
-if (slow.length > 0) {
-  console.log(
-    `\nBelow target (p99 under 10 ms, at least 0.25 x AppVersion): ${slow.map((r) => `${r.store} ${r.size} ${r.scenario}`).join('; ')}`,
-  );
+let cluster: Cluster | undefined;
+let adminUrl = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
+if (WITH_POSTGRES && adminUrl === undefined) {
+  cluster = startCluster(Number(process.env['CI_POSTGRES_PORT'] ?? 55433));
+  adminUrl = cluster.url;
+}
+const runs: SizeRun[] = [];
+const failures: string[] = [];
+try {
+  const stores: StoreKind[] = WITH_POSTGRES ? ['sqlite', 'postgres'] : ['sqlite'];
+  for (const lawyers of SIZES)
+    for (const store of stores) {
+      try {
+        runs.push(await run(store, lawyers, adminUrl));
+      } catch (error) {
+        // One size or store that fails (a service that does not start) leaves the others' figures.
+        failures.push(`${store}, ${lawyers} lawyers: ${(error as Error).message.split('\n')[0]}`);
+        console.error(error);
+      }
+    }
+} finally {
+  cluster?.stop();
+}
+
+console.log(
+  `\n${CONNECTIONS} connections, ${QUICK ? `${QUICK_REQUESTS} requests` : `${DURATION} s`} per request kind, Node ${process.versions.node}${QUICK ? ' (quick run: the figures mean nothing)' : ''}`,
+);
+for (const sizeRun of runs) console.log(report(sizeRun));
+for (const row of runs.flatMap((r) => r.rows).filter((r) => r.failures > 0))
+  failures.push(`failed requests in ${row.scenario}`);
+if (failures.length > 0) {
+  console.log(`\nFailed: ${failures.join('; ')}`);
+  process.exit(1);
 }

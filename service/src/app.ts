@@ -20,6 +20,7 @@ import settings from './plugins/settings.js';
 import tokens from './plugins/tokens.js';
 import fileRoutes from './routes/files.js';
 import healthRoutes from './routes/health.js';
+import { changesSent } from './routes/reply-cache.js';
 import wsRoutes from './routes/ws.js';
 
 export interface AppOptions {
@@ -82,6 +83,7 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(tokens, { secret: options.tokenSecret });
   for (const repository of repositories) await app.register(repository);
   await app.register(healthRoutes);
+  await app.register(changesSent);
   await app.register(wsRoutes);
   await app.register(staffConsole, {
     ...(options.signInsPerMinute !== undefined && { signInsPerMinute: options.signInsPerMinute }),
@@ -107,6 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     trustProxy:
       options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    // The search index is built before the service listens: at a million lawyers on a busy
+    // machine that takes longer than Fastify's ten seconds for a plugin.
+    pluginTimeout: 120_000,
     // A path beyond the files route's bound is refused before Fastify takes the request up: one
     // client of such paths then costs about what the bytes cost to read.
     serverFactory: (handler) =>

@@ -30,6 +30,8 @@ export interface Config {
   searchLimit: number;
   newsPageSize: number;
   appDir: string;
+  /** Whether HSTS (sent when PUBLIC_URL is https) also binds every host under the domain. */
+  hstsIncludeSubdomains?: boolean;
   logLevel: string;
   /** The secret tokens are signed with, shared by instances behind one address; null: DATA_DIR/token-secret. */
   tokenSecret: string | null;
@@ -51,6 +53,7 @@ export type AppConfig = Pick<
   | 'newsPageSize'
   | 'appDir'
   | 'healthCheckMs'
+  | 'hstsIncludeSubdomains'
 >;
 
 export class ConfigError extends Error {
@@ -146,6 +149,9 @@ const schema = z.object({
   SEARCH_LIMIT: integer('SEARCH_LIMIT', 5000, 1, 50_000),
   NEWS_PAGE_SIZE: integer('NEWS_PAGE_SIZE', 10, 1, 200),
   APP_DIR: text('dist/local'),
+  HSTS_INCLUDE_SUBDOMAINS: text('false').refine((value) => value === 'true' || value === 'false', {
+    message: 'HSTS_INCLUDE_SUBDOMAINS must be true or false',
+  }),
   TOKEN_SECRET: z
     .string()
     .optional()
@@ -200,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchLimit: v.SEARCH_LIMIT,
     newsPageSize: v.NEWS_PAGE_SIZE,
     appDir: resolve(v.APP_DIR),
+    hstsIncludeSubdomains: v.HSTS_INCLUDE_SUBDOMAINS === 'true',
     logLevel: v.LOG_LEVEL,
     tokenSecret: v.TOKEN_SECRET,
     trustProxy: v.TRUST_PROXY,

@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       searchLimit: 5000,
       newsPageSize: 10,
       appDir: resolve('dist/local'),
+      hstsIncludeSubdomains: false,
       logLevel: 'info',
       tokenSecret: null,
       trustProxy: [],

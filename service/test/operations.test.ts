@@ -33,7 +33,7 @@ describe('security headers', () => {
     const db = await fixtureStore(CITIES);
     const app = await appWith(db, { config: { appDir } });
     const hash = createHash('sha256').update(script).digest('base64');
-    for (const url of ['/', '/members/1', '/ws/ws.php?ToDo=AppVersion']) {
+    for (const url of ['/', '/members/1']) {
       const reply = await app.inject({ method: 'GET', url });
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
@@ -47,6 +47,37 @@ describe('security headers', () => {
         'x-frame-options': 'DENY',
         'cross-origin-resource-policy': 'cross-origin',
       });
+    }
+    await app.close();
+    await db.close();
+  });
+
+  it("send the protocol's replies only what fits a reply no browser draws", async () => {
+    const db = await fixtureStore(CITIES);
+    const app = await appWith(db);
+    for (const url of ['/ws/ws.php?ToDo=AppVersion', '/ws/ws.php?ToDo=ShowNews&Page=x', '/healthz']) {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+      });
+      for (const page of ['content-security-policy', 'x-frame-options', 'strict-transport-security'])
+        expect(reply.headers[page], `${url}: ${page}`).toBeUndefined();
+    }
+    await app.close();
+    await db.close();
+  });
+
+  it.each([
+    ['http://bar.test', false, undefined],
+    ['https://bar.example', false, 'max-age=31536000'],
+    ['https://bar.example', true, 'max-age=31536000; includeSubDomains'],
+  ])('ask for HTTPS only when the public address (%s) is https', async (publicUrl, sub, expected) => {
+    const db = await fixtureStore(CITIES);
+    const app = await appWith(db, { config: { publicUrl, hstsIncludeSubdomains: sub } });
+    for (const url of ['/', '/ws/ws.php?ToDo=AppVersion', '/admin/sign-in']) {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.headers['strict-transport-security'], url).toBe(expected);
     }
     await app.close();
     await db.close();

@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -88,24 +87,9 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
   const cookies = consoleCookies(secure);
   const cookieOptions = cookies.options;
 
-  await app.register(fastifyHelmet, {
-    enableCSPNonces: true,
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...(publicUrl ? [publicUrl] : [])],
-        fontSrc: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    hsts: secure,
-    crossOriginEmbedderPolicy: false,
+  // Every page and file of the console carries the console's own security headers.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, replyKind: 'console' };
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
@@ -180,7 +164,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     publicUrl ?? `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
 
   const render = (request: FastifyRequest, reply: FastifyReply, view: string, data: object = {}) => {
-    const nonce = (reply as FastifyReply & { cspNonce?: { style: string } }).cspNonce?.style ?? '';
+    const nonce = reply.cspNonce?.style ?? '';
     return reply.type('text/html; charset=utf-8').view(view, {
       staff: request.staff,
       csrf: reply.generateCsrf(cookieOptions),

@@ -39,11 +39,45 @@ export interface LawyerOptions {
   pictures?: boolean;
 }
 
+const LICENCE_SEED = 0x11ce;
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/**
+ * Licence numbers from 1000 up, each given once and in no visible order, for a directory of any
+ * size: the n-th is n taken through a fixed random permutation of the range (n * step + offset
+ * modulo its length, with a step prime to the length). The range is 1000 to 99,999 for a small
+ * directory, and a digit longer for every tenfold size beyond, leaving at least a fifth unused.
+ */
+class LicenceNumbers {
+  private readonly span: number;
+  private readonly step: number;
+  private readonly offset: number;
+  private given = 0;
+
+  constructor(count: number, random: Random) {
+    let top = 100_000;
+    while ((top - 1000) * 0.8 < count) top *= 10;
+    this.span = top - 1000;
+    // Below 2^20, so that n * step stays an exact integer for any n a directory can reach.
+    let step = random.int(this.span >>> 2, Math.min(this.span, 1 << 20) - 1);
+    while (gcd(step, this.span) !== 1) step++;
+    this.step = step;
+    this.offset = random.int(0, this.span - 1);
+  }
+
+  /** The next number; `draw` takes one value from the lawyers' generator, as a drawn number would. */
+  next(draw: Random): number {
+    draw.next();
+    return 1000 + ((this.given++ * this.step + this.offset) % this.span);
+  }
+}
+
 /** Lawyers with ids 1..count. Ids of the first lawyers are stable, so the demo's examples stay valid. */
 export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptions): Lawyer[] {
   const random = new Random(seed);
   const cities = demoCities();
-  const usedLicences = new Set<string>();
+  const licences = new LicenceNumbers(count, new Random(seed ^ LICENCE_SEED));
   const lawyers: Lawyer[] = [];
   for (let id = 1; id <= count; id++) {
     const female = random.chance(0.42);
@@ -55,12 +89,8 @@ export function demoLawyers({ count, seed = SEED, pictures = true }: LawyerOptio
     // after it is the one the demo's examples name.
     random.chance(0.04);
     const licenceType = random.weighted(LICENCE_TYPES);
-    let licenceNo: string;
-    do {
-      // Typed by the association in Persian digits, as are the phone numbers; the search folds digits.
-      licenceNo = persianDigits(random.int(1000, count < 80_000 ? 99_999 : 999_999));
-    } while (usedLicences.has(licenceNo));
-    usedLicences.add(licenceNo);
+    // Typed by the association in Persian digits, as are the phone numbers; the search folds digits.
+    const licenceNo = persianDigits(licences.next(random));
     // Most lawyers work in the provincial capital.
     const city = random.chance(0.35) ? cities[0]! : random.pick(cities);
     const address = [

@@ -1,18 +1,28 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from 'helmet';
-import { appPolicyDirectives, inlineScriptHashes } from '../http/csp.js';
+import { inlineScriptHashes } from '../http/csp.js';
+import { headerNames, headerSets, NONCE, type HeaderSet, type ReplyKind } from '../http/security-headers.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Which of the policy's header sets the route's replies carry; `page` when unsaid. */
+    replyKind?: ReplyKind;
+  }
+  interface FastifyReply {
+    /** Gives the reply another kind's security headers (a picture sent by the app's file route). */
+    secureAs(kind: ReplyKind): FastifyReply;
+    /** The style nonce of a console page's policy. */
+    cspNonce: { style: string } | null;
+  }
+}
 
 /**
- * The security headers of every reply (helmet): the app's Content-Security-Policy, with
- * the hashes of the inline scripts of the build's index.html as it is at start, nothing may frame
- * the service, no sniffing of types, no referrer. Pictures and replies stay readable from other
- * origins, since the phone runs the app on an origin of its own.
- *
- * Helmet's middleware is built once here: the Fastify wrapper builds it anew for every request,
- * which under load cost a tenth of the throughput and some 90 MB more memory in the fuzzer.
+ * Puts the security headers of its kind on every reply (`../http/security-headers.ts`), before
+ * anything else runs, so that an error reply carries them too. The sets are made once at start,
+ * with the hashes of the inline scripts of the build's index.html as it is then.
  */
 async function security(app: FastifyInstance): Promise<void> {
   let index = '';
@@ -21,23 +31,30 @@ async function security(app: FastifyInstance): Promise<void> {
   } catch {
     // No build yet: the app's routes answer that it is not built, and no inline script is allowed.
   }
-  const { publicUrl } = app.config;
-  const headers = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appPolicyDirectives({
-        scriptHashes: inlineScriptHashes(index),
-        serviceOrigins: publicUrl === null ? [] : [new URL(publicUrl).origin],
-      }),
-    },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+  const sets = headerSets({
+    publicUrl: app.config.publicUrl,
+    scriptHashes: inlineScriptHashes(index),
+    hstsIncludeSubdomains: app.config.hstsIncludeSubdomains ?? false,
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
-  );
+  const names = headerNames(sets);
+  const [before, after] = sets.console['content-security-policy']!.split(NONCE) as [string, string];
+
+  const apply = (reply: FastifyReply, kind: ReplyKind) => {
+    if (kind !== 'console') return reply.headers(sets[kind] as HeaderSet);
+    const style = randomBytes(16).toString('base64');
+    reply.cspNonce = { style };
+    return reply.headers({ ...sets.console, 'content-security-policy': `${before}${style}${after}` });
+  };
+
+  app.decorateReply('cspNonce', null);
+  app.decorateReply('secureAs', function (this: FastifyReply, kind: ReplyKind) {
+    for (const name of names) this.removeHeader(name);
+    return apply(this, kind);
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(reply, request.routeOptions.config.replyKind ?? 'page');
+    done();
+  });
 }
 
 export default fp(security, { name: 'security', dependencies: ['settings'] });

@@ -1,9 +1,8 @@
 import type { Executor } from '../db/store.js';
 
 /**
- * How long a version read from the store is answered from memory. Every start of the app asks
- * for it, and a query each time halved AppVersion's throughput; another instance's change shows
- * within this time, as its content changes do.
+ * How long a version read from the store is answered from memory: every start of the app asks
+ * for it, so it costs no query per request; another instance's change shows within this time.
  */
 const REUSE_MS = 1000;
 

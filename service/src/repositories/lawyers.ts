@@ -1,13 +1,7 @@
 import { sql } from 'kysely';
 import { atomically, type Executor, type StoreKind } from '../db/store.js';
 import { insertAll, moveIdsPast } from './batch.js';
-import {
-  buildSearchIndex,
-  buildSearchIndexStepwise,
-  type SearchEntry,
-  type SearchIndex,
-  type SearchQuery,
-} from '../search/index.js';
+import { IndexBuilder, TextColumn, type SearchIndex, type SearchQuery } from '../search/index.js';
 import { searchForm } from '../text/normalise.js';
 
 /**
@@ -25,9 +19,11 @@ import { searchForm } from '../text/normalise.js';
  */
 
 /** Work per slice of a rebuild between requests. */
-const SLICE_MS = 8;
-/** Rows read at a time for a rebuild between requests. */
-const SOURCE_PAGE = 2000;
+const SLICE_MS = 5;
+/** Rows read per query for a rebuild: a few milliseconds of the database's time each. */
+const PAGE_ROWS = 2000;
+/** Rows read per query for the first build, which no request waits for. */
+const FIRST_PAGE_ROWS = 25_000;
 
 /** A lawyer as the content holds it. */
 export interface LawyerRecord {
@@ -68,6 +64,80 @@ interface IndexSource extends LawyerSummaryRow {
 }
 
 const collator = new Intl.Collator('fa');
+
+/** How many lawyers there are, and how many UTF-16 units each text column holds. */
+interface DirectorySize {
+  lawyers: number;
+  name: number;
+  last_name: number;
+  picture: number;
+  name_n: number;
+  last_name_n: number;
+  licence_no_n: number;
+  address_n: number;
+}
+/** A size with a quarter more room: the arrays' untouched tail takes no memory. */
+const grown = (size: DirectorySize): DirectorySize =>
+  Object.fromEntries(
+    Object.entries(size).map(([key, value]) => [key, Math.ceil(value * 1.25) + 1024]),
+  ) as unknown as DirectorySize;
+
+/**
+ * What a search answers of each lawyer, in rank order, as a few arrays: a directory of a million
+ * held as objects kept the collector marking for hundreds of milliseconds at a time. A search
+ * makes the records it answers.
+ */
+class Summaries {
+  private readonly ids: number[] = [];
+  private readonly names: TextColumn;
+  private readonly lastNames: TextColumn;
+  private readonly pictures: TextColumn;
+  private readonly noPicture: boolean[] = [];
+  /** Of the licence types there are a handful: each lawyer's is a place in this list. */
+  private readonly typeNames: string[] = [];
+  private readonly types: number[] = [];
+
+  constructor(size?: DirectorySize) {
+    this.names = new TextColumn(size && { texts: size.lawyers, units: size.name });
+    this.lastNames = new TextColumn(size && { texts: size.lawyers, units: size.last_name });
+    this.pictures = new TextColumn(size && { texts: size.lawyers, units: size.picture });
+  }
+
+  /** The directory's size as these columns hold it. */
+  measure(units: readonly number[]): DirectorySize {
+    return {
+      lawyers: this.ids.length,
+      name: this.names.units,
+      last_name: this.lastNames.units,
+      picture: this.pictures.units,
+      name_n: units[0]!,
+      last_name_n: units[1]!,
+      licence_no_n: units[2]!,
+      address_n: units[3]!,
+    };
+  }
+
+  add(row: LawyerSummaryRow): void {
+    this.ids.push(row.id);
+    this.names.add(row.name);
+    this.lastNames.add(row.lastName);
+    this.pictures.add(row.picture ?? '');
+    this.noPicture.push(row.picture === null);
+    let type = this.typeNames.indexOf(row.licenceType);
+    if (type === -1) type = this.typeNames.push(row.licenceType) - 1;
+    this.types.push(type);
+  }
+
+  row(position: number): LawyerSummaryRow {
+    return {
+      id: this.ids[position]!,
+      picture: this.noPicture[position] ? null : this.pictures.get(position),
+      name: this.names.get(position),
+      lastName: this.lastNames.get(position),
+      licenceType: this.typeNames[this.types[position]!]!,
+    };
+  }
+}
 
 /** The PostgreSQL channel on which a change announces the directory's new version. */
 export const CONTENT_VERSION_CHANNEL = 'content_version';
@@ -217,7 +287,8 @@ async function sortStepwise<T>(
 }
 
 export class LawyerRepository {
-  private index: { version: string; index: SearchIndex<LawyerSummaryRow> } | undefined;
+  private index:
+    { version: string; index: SearchIndex<number>; summaries: Summaries; size: DirectorySize } | undefined;
   private refreshing: Promise<boolean> | undefined;
   private stopped = false;
 
@@ -253,7 +324,11 @@ export class LawyerRepository {
 
   /** Searches the index in memory; before the first `refresh` it finds nobody. */
   search(query: SearchQuery, limit: number): LawyerSummaryRow[] {
-    return this.index?.index.search(inSearchForm(query), limit) ?? [];
+    const current = this.index;
+    if (current === undefined) return [];
+    return current.index
+      .search(inSearchForm(query), limit)
+      .map((position) => current.summaries.row(position));
   }
 
   /** How many lawyers match in all. */
@@ -495,56 +570,72 @@ export class LawyerRepository {
     await db.updateTable('lawyers').set({ rank: to }).where('id', '=', id).execute();
   }
 
-  /** The rows the index is built from, in rank order: all, or a page of them after a rank. */
-  private indexSource(after = 0, limit?: number): Promise<IndexSource[]> {
-    const query = this.db
-      .selectFrom('lawyers')
-      .select([
-        'rank',
-        'id',
-        'picture',
-        'name',
-        'last_name as lastName',
-        'licence_type as licenceType',
-        'city_id as cityId',
-        'name_n',
-        'last_name_n',
-        'licence_no_n',
-        'address_n',
-      ])
-      .where('rank', '>', after)
-      .orderBy('rank');
-    return (limit === undefined ? query : query.limit(limit)).execute();
-  }
-
+  /**
+   * Reads the directory in rank order, a page per query, into a new index. At start-up no request
+   * waits yet: the pages and the index follow one another at once. A later rebuild lets requests
+   * run between pages and between slices of the build; a change meanwhile moves the version
+   * again, and the next refresh takes it up.
+   */
   private async rebuildIfMoved(): Promise<boolean> {
     const version = await this.storedVersion();
     if (this.index?.version === version || this.stopped) return false;
-    if (this.index === undefined) {
-      // At start-up no request waits yet: the whole index at once.
-      this.index = { version, index: buildSearchIndex(entries(await this.indexSource())) };
-      return true;
-    }
-    // Later the rows are read a page at a time, requests answered between pages; a change
-    // meanwhile (the version moved) makes the read start again.
-    const rows: IndexSource[] = [];
-    for (let after = 0; ;) {
-      await new Promise((next) => setImmediate(next));
+    const first = this.index === undefined;
+    const pageRows = first ? FIRST_PAGE_ROWS : PAGE_ROWS;
+    const pause = () => (first ? Promise.resolve() : new Promise((next) => setImmediate(next)));
+    // A rebuild makes its arrays to the measure of the index it replaces, with room to grow: the
+    // arrays then never grow by copying while requests wait. The first grows as the rows come.
+    const size = first ? undefined : grown(this.index!.size);
+    const builder = new IndexBuilder<number>(
+      size && {
+        entries: size.lawyers,
+        units: [size.name_n, size.last_name_n, size.licence_no_n, size.address_n],
+      },
+    );
+    const summaries = new Summaries(size);
+    let after: number | undefined;
+    for (;;) {
+      const rows: IndexSource[] = await this.db
+        .selectFrom('lawyers')
+        .select([
+          'rank',
+          'id',
+          'picture',
+          'name',
+          'last_name as lastName',
+          'licence_type as licenceType',
+          'city_id as cityId',
+          'name_n',
+          'last_name_n',
+          'licence_no_n',
+          'address_n',
+        ])
+        .$if(after !== undefined, (query) => query.where('rank', '>', after!))
+        .orderBy('rank')
+        .limit(pageRows)
+        .execute();
+      for (const r of rows) {
+        builder.add({
+          item: builder.size,
+          cityId: r.cityId,
+          texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
+        });
+        summaries.add(r);
+      }
+      if (rows.length < pageRows) break;
+      after = rows[rows.length - 1]!.rank;
+      await pause();
       if (this.stopped) return false;
-      const page = await this.indexSource(after, SOURCE_PAGE);
-      rows.push(...page);
-      if (page.length < SOURCE_PAGE) break;
-      after = page.at(-1)!.rank;
     }
-    if ((await this.storedVersion()) !== version) return false;
-    const steps = buildSearchIndexStepwise(entries(rows), SLICE_MS);
-    let step: IteratorResult<void, SearchIndex<LawyerSummaryRow>>;
-    do {
-      await new Promise((next) => setImmediate(next));
+    // Rows read across a change may be ranked twice or not at all: such a read is thrown away, and
+    // the refresh that follows the change starts afresh.
+    if (!first && (await this.storedVersion()) !== version) return false;
+    const steps = builder.build(first ? Number.POSITIVE_INFINITY : SLICE_MS);
+    let step: IteratorResult<void, SearchIndex<number>>;
+    for (step = steps.next(); !step.done; step = steps.next()) {
+      await pause();
       if (this.stopped) return false;
-      step = steps.next();
-    } while (!step.done);
-    this.index = { version, index: step.value };
+    }
+    this.index = { version, index: step.value, summaries, size: summaries.measure(builder.units) };
     return true;
   }
 }
@@ -562,13 +653,4 @@ function inSearchForm(query: SearchQuery): SearchQuery {
     licenceNo: form(query.licenceNo),
     address: form(query.address),
   };
-}
-
-/** The index's entries, from the table's rows in rank order. */
-function entries(rows: readonly IndexSource[]): Iterable<SearchEntry<LawyerSummaryRow>> {
-  return rows.map((r) => ({
-    item: { id: r.id, picture: r.picture, name: r.name, lastName: r.lastName, licenceType: r.licenceType },
-    cityId: r.cityId,
-    texts: [r.name_n, r.last_name_n, r.licence_no_n, r.address_n],
-  }));
 }

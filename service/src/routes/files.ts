@@ -73,9 +73,8 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     reply
       .header('cache-control', PICTURE_CACHE)
       .header('etag', picture.etag)
-      .header('x-content-type-options', 'nosniff')
       // Pictures may come from an import; an SVG with a script in it must not run on this origin.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      .secureAs('picture');
     if (request.headers['if-none-match'] === picture.etag) reply.code(304).send();
     else reply.type(picture.type).send(picture.data);
     return true;

@@ -13,7 +13,7 @@ import { StoreProbe } from '../repositories/store-probe.js';
  */
 async function healthRoutes(app: FastifyInstance): Promise<void> {
   const probe = new StoreProbe(app.store.db);
-  app.get('/healthz', async (request, reply) => {
+  app.get('/healthz', { config: { replyKind: 'json' } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const within = <T>(work: Promise<T>) => withinTime(work, app.config.healthCheckMs, 'the store');
     const writes = within(probe.write(app.now())).then(

@@ -14,6 +14,7 @@ import { servedRichText } from '../text/rich-text-media.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
+import { chooseEncoding, COMPRESS_FROM, encoded, ReplyCache, type Reply } from './reply-cache.js';
 import { SummaryEncoder } from './summary-encoder.js';
 import {
   commandQuery,
@@ -27,20 +28,36 @@ import {
  * The app's one service address, /ws/ws.php: `ToDo` names the command, `TokenString` carries the
  * service token. Token commands answer plain text, everything else JSON; every command but
  * those and AppVersion needs a valid token.
+ *
+ * The content commands' replies are kept as bytes (`./reply-cache.ts`) for as long as what they
+ * were made from stays as it is: a search's for the search index's version, the others' for the
+ * store's. On SQLite the store's version is exact and costs a microsecond to read (the
+ * connection's count of changes, and SQLite's count of other connections' commits); a PostgreSQL
+ * store has no such cheap sign of another instance's writes, so its replies are kept within one
+ * second, as long as AppVersion's, and dropped at once by a change sent to this instance.
  */
 
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
+/** What a command tells besides its reply: for a search cut at its bound, the full count. */
+interface Extra {
+  total?: number;
+}
 /** A reply, or for a search the reply's bytes: the records of a search are encoded once. */
 type Commands = {
   [C in ContentCommand]: (
     query: QueryOf<C>,
     base: string,
-    reply: FastifyReply,
+    extra: Extra,
   ) => Promise<CommandReply<C> | Buffer> | CommandReply<C> | Buffer;
 };
 
 const NEEDS_TOKEN: ReadonlySet<string> = new Set(CONTENT_COMMANDS);
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Bytes of replies kept, for the content commands and for the searches. */
+const CONTENT_CACHE_BYTES = 16 * 1024 * 1024;
+const SEARCH_CACHE_BYTES = 64 * 1024 * 1024;
+const POSTGRES_KEEP_MS = 1000;
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -56,6 +73,14 @@ export function pictureUrl(base: string, picture: string | null): string {
   return `${base}/media/${picture}`;
 }
 
+/** What a reply depends on: the query but its token, and the base of its picture addresses. */
+function cacheKey(query: CommandQuery, base: string): string {
+  let key = base;
+  for (const [name, value] of Object.entries(query))
+    if (name !== 'TokenString') key += `\0${name}=${String(value)}`;
+  return key;
+}
+
 /** The first problem of a query, such as "parameter Page must be a whole number", as the 400 reply says it. */
 function describeProblem(errors: FastifySchemaValidationError[]): Error {
   return new Error(errors[0]?.message ?? 'bad query');
@@ -65,8 +90,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { tokens, news, sections, lawyers, cities, appPage, appVersion, config } = app;
   const compile = (schema: z.ZodType) => serializerCompiler({ schema, method: 'GET', url: '/ws/ws.php' });
-  // Each reply is written by its own command's schema, which leaves the route's union of every
-  // reply no branch to pick: a search that finds nothing took a fifth longer through the union.
+  // Each reply is written by its own command's schema: the route's union of every reply would
+  // have to find the branch that fits each value.
   const writers = Object.fromEntries(
     Object.entries(replySchemas).map(([command, schema]) => [command, compile(schema)]),
   ) as Record<Command, (value: unknown) => string>;
@@ -80,6 +105,16 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       Type: lawyer.licenceType,
     }),
   );
+
+  const sqlite = app.store.sqlite;
+  const storeVersion = sqlite?.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  const contents = new ReplyCache(
+    storeVersion === undefined
+      ? () => `${app.changesSent.count}.${Math.floor(Date.now() / POSTGRES_KEEP_MS)}`
+      : () => (storeVersion.get() as number[]).join('.'),
+    CONTENT_CACHE_BYTES,
+  );
+  const searches = new ReplyCache(() => lawyers.indexVersion() ?? '', SEARCH_CACHE_BYTES);
 
   const commands: Commands = {
     ShowNews: async ({ Page }, base) => {
@@ -132,7 +167,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       );
       return [rows, [{ Title: page.title }]];
     },
-    PSearchLawyer: (query, base, reply) => {
+    PSearchLawyer: (query, base, extra) => {
       // Each text is taken literally, however long: one that no lawyer's field holds finds nothing.
       const search = {
         name: query.Name,
@@ -145,7 +180,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       // The app reads a reply equal to 0 as "nothing found".
       if (found.length === 0) return 0;
       // At the bound the body keeps the protocol's form; the header gives the full count.
-      if (found.length === config.searchLimit) reply.header(TOTAL_COUNT_HEADER, lawyers.count(search));
+      if (found.length === config.searchLimit) extra.total = lawyers.count(search);
       return summaries.encode(found, base);
     },
     ViewLawyerInfo: async ({ LawyerID }, base) => {
@@ -190,15 +225,45 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   };
 
   const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
-  /** A JSON reply: bytes already encoded as they are, anything else by its command's serializer. */
-  const sendJson = (reply: FastifyReply, command: Command, value: unknown) =>
-    value instanceof Buffer
-      ? reply.type(JSON_TYPE).send(value)
-      : reply.type(JSON_TYPE).serializer(writers[command]).send(value);
+  /** A reply kept as bytes, compressed when it is large enough and the client accepts it. */
+  const sendKept = (request: FastifyRequest, reply: FastifyReply, kept: Reply) => {
+    if (kept.total !== undefined) reply.header(TOTAL_COUNT_HEADER, kept.total);
+    reply.type(JSON_TYPE);
+    if (kept.body.length < COMPRESS_FROM) return reply.send(kept.body);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const bytes = encoded(kept, encoding);
+    reply.header('vary', 'accept-encoding');
+    return bytes === undefined
+      ? reply.send(kept.body)
+      : reply.header('content-encoding', encoding).send(bytes);
+  };
+  /** The reply of a content command: kept from an earlier request while the content stays, else made. */
+  const answer = async (request: FastifyRequest<{ Querystring: CommandQuery }>, command: ContentCommand) => {
+    const query = request.query;
+    const base = config.publicUrl ?? originOf(request);
+    const cache = command === 'PSearchLawyer' ? searches : contents;
+    const key = cacheKey(query, base);
+    const found = cache.find(key);
+    if (found.reply !== undefined) return found.reply;
+    const run = commands[command] as (
+      query: CommandQuery,
+      base: string,
+      extra: Extra,
+    ) => Promise<CommandReply<ContentCommand> | Buffer> | CommandReply<ContentCommand> | Buffer;
+    const extra: Extra = {};
+    const value = await run(query, base, extra);
+    const made: Reply = {
+      body: value instanceof Buffer ? value : Buffer.from(writers[command](value)),
+      ...(extra.total !== undefined && { total: extra.total }),
+    };
+    cache.keep(key, made, found.version);
+    return made;
+  };
 
   app.get(
     '/ws/ws.php',
     {
+      config: { replyKind: 'json' },
       schema: {
         querystring: commandQuery,
         response: { 200: commandReply, '4xx': errorReply },
@@ -222,20 +287,19 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         case 'CreateToken':
           return sendText(reply, tokens.issue(time));
         case 'AppVersion':
-          return sendJson(reply, query.ToDo, await appVersion.current());
+          return reply
+            .type(JSON_TYPE)
+            .serializer(writers.AppVersion)
+            .send(await appVersion.current());
       }
-      const run = commands[query.ToDo] as (
-        query: CommandQuery,
-        base: string,
-        reply: FastifyReply,
-      ) => Promise<CommandReply<ContentCommand> | Buffer> | CommandReply<ContentCommand> | Buffer;
-      return sendJson(reply, query.ToDo, await run(query, config.publicUrl ?? originOf(request), reply));
+      return sendKept(request, reply, await answer(request, query.ToDo));
     },
   );
 
   app.route({
     method: ['POST', 'PUT', 'PATCH', 'DELETE'],
     url: '/ws/ws.php',
+    config: { replyKind: 'json' },
     handler: async (_request, reply) => {
       reply.header('allow', 'GET, HEAD, OPTIONS');
       return reply.methodNotAllowed('the service answers GET requests only');
@@ -247,6 +311,7 @@ export default fp(wsRoutes, {
   name: 'ws-routes',
   dependencies: [
     'settings',
+    'changes-sent',
     'errors',
     'tokens',
     'news',

@@ -1,6 +1,6 @@
 /**
- * The building blocks of the search index: letter codes, posting lists and their bitmaps, and the
- * search for a position in a sorted list.
+ * The building blocks of the search index: letter codes, the table of gram keys, and the search
+ * for a position in a sorted list.
  */
 
 /**
@@ -11,7 +11,8 @@
  * such a unit is then only a candidate filter and its text confirms it.
  */
 export class Alphabet {
-  private readonly codes = new Uint16Array(65536);
+  /** Each UTF-16 unit's code, 0 for one never seen. */
+  readonly codes = new Uint16Array(65536);
   private next = 1;
 
   /** The code of a unit, giving new units a code when `learn` is set; 0 for a unit never seen. */
@@ -40,45 +41,51 @@ export class Alphabet {
 const SHARED_CODE = 1023;
 
 /**
- * A posting list under construction: positions in ascending order, grown by doubling, and for a
- * trigram list the places of the trigram in each text, as a bit mask of start offsets modulo 32.
+ * A map from gram keys (non-negative integers below 2^30) to slot numbers, by open addressing in
+ * one typed array: a look-up costs a few operations and creates nothing for the collector, where
+ * a Map would be looked up some 300 million times to build the index of a million lawyers.
  */
-export class Postings {
-  list = new Int32Array(4);
-  places: Int32Array | undefined;
-  length = 0;
+export class SlotTable {
+  private keys = new Int32Array(1024).fill(-1);
+  private slots = new Int32Array(1024);
+  private size = 0;
 
-  constructor(withPlaces: boolean) {
-    if (withPlaces) this.places = new Int32Array(4);
+  /** The key's slot, or -1. */
+  get(key: number): number {
+    const mask = this.keys.length - 1;
+    for (let at = hash(key) & mask; ; at = (at + 1) & mask) {
+      const found = this.keys[at]!;
+      if (found === key) return this.slots[at]!;
+      if (found === -1) return -1;
+    }
   }
 
-  add(position: number, offset: number): void {
-    // A part that occurs twice in one text is posted once, with both places.
-    if (this.length > 0 && this.list[this.length - 1] === position) {
-      if (this.places !== undefined) this.places[this.length - 1]! |= 1 << (offset & 31);
-      return;
-    }
-    if (this.length === this.list.length) {
-      const grown = new Int32Array(this.list.length * 2);
-      grown.set(this.list);
-      this.list = grown;
-      if (this.places !== undefined) {
-        const places = new Int32Array(grown.length);
-        places.set(this.places);
-        this.places = places;
+  /** The key's slot, giving it `next` when it has none (the caller then sees `next` back). */
+  getOrAdd(key: number, next: number): number {
+    const mask = this.keys.length - 1;
+    for (let at = hash(key) & mask; ; at = (at + 1) & mask) {
+      const found = this.keys[at]!;
+      if (found === key) return this.slots[at]!;
+      if (found === -1) {
+        this.keys[at] = key;
+        this.slots[at] = next;
+        if (++this.size * 2 > this.keys.length) this.grow();
+        return next;
       }
     }
-    if (this.places !== undefined) this.places[this.length] = 1 << (offset & 31);
-    this.list[this.length++] = position;
   }
 
-  done(): Int32Array {
-    return this.list.slice(0, this.length);
+  private grow(): void {
+    const { keys, slots } = this;
+    this.keys = new Int32Array(keys.length * 2).fill(-1);
+    this.slots = new Int32Array(keys.length * 2);
+    this.size = 0;
+    for (let at = 0; at < keys.length; at++) if (keys[at] !== -1) this.getOrAdd(keys[at]!, slots[at]!);
   }
+}
 
-  donePlaces(): Int32Array {
-    return this.places!.slice(0, this.length);
-  }
+function hash(key: number): number {
+  return Math.imul(key ^ (key >>> 15), 0x2c1b3c6d) >>> 7;
 }
 
 /**
@@ -107,33 +114,7 @@ export function seek(list: Int32Array, target: number, from: number): number {
 }
 const LINEAR_STEPS = 4;
 
-/** Place masks turned so that bit s says "the part may start at s" (modulo 32). */
-export function turn(places: number, offset: number): number {
-  const by = offset & 31;
-  return (places >>> by) | (places << (32 - by));
-}
-
-/**
- * A long posting list also as a bitmap over all positions, with the count of positions before
- * each 32-bit word: membership and the place of a position in the list take a few operations and
- * no branch, where a search in a list that dense would cost a run of mispredicted steps. The two
- * arrays take a quarter byte per lawyer: from one lawyer in 32 up, at most twice the list itself.
- */
-export class Dense {
-  readonly bits: Int32Array;
-  readonly before: Int32Array;
-
-  constructor(list: Int32Array, size: number) {
-    this.bits = new Int32Array((size + 31) >>> 5);
-    this.before = new Int32Array(this.bits.length);
-    for (const position of list) this.bits[position >>> 5]! |= 1 << (position & 31);
-    let count = 0;
-    for (let word = 0; word < this.bits.length; word++) {
-      this.before[word] = count;
-      count += ones(this.bits[word]!);
-    }
-  }
-}
+/** Lists holding at least one position in this many are kept as bitmaps over all positions. */
 export const DENSE_SHARE = 32;
 
 export function ones(word: number): number {

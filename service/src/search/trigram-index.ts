@@ -1,198 +1,338 @@
 import { normalise } from '../text/normalise.js';
-import { Alphabet, Dense, DENSE_SHARE, ones, Postings, seek, turn } from './posting-lists.js';
-import { Field, FIELDS, MAX_GRAM, type SearchEntry, type SearchIndex, type SearchQuery } from './types.js';
+import { Alphabet, DENSE_SHARE, ones, seek, SlotTable } from './posting-lists.js';
+import { TextColumn } from './text-column.js';
+import { FIELDS, MAX_GRAM, type SearchEntry, type SearchIndex, type SearchQuery } from './types.js';
 
 /**
  * The search index held in memory: for each searched field, the positions of the entries whose
- * normalised text holds a given 1-, 2- or 3-letter part, in ascending order. A part of up to three
- * letters is then one posting list read from its start; a longer part is the intersection of the
- * lists of a few of its trigrams, whose places in the text (kept with each trigram posting) must
- * line up, confirmed on the text unless those places prove it; several criteria intersect their
- * lists, walked from the shortest. Entries come in result order, so every list is in result order
- * and the walk stops as soon as the limit is reached. Lists holding one entry in 32 or more are
- * also kept as bitmaps, in which a look-up costs a few operations instead of a search.
+ * normalised text holds a given 1-, 2- or 3-letter part. A part of up to three letters is then one
+ * list; a longer part is the intersection of the lists of its trigrams, confirmed on the text;
+ * several criteria intersect their lists, walked from the shortest. Entries come in result order,
+ * so every list is in result order and the walk stops as soon as the limit is reached.
  *
- * The posting lists were first kept as a SQLite table keyed (field, gram, rank). It answered
- * short parts in about 1 ms at 100,000 lawyers, but took 280 MB and half a minute to rebuild, and
- * a long part made of common trigrams ("بهار نسترن") cost up to 10 ms, as SQL cannot leapfrog two
- * posting lists. In memory the same lists take about 60 MB at that size, the trigram places
- * 23 MB more and the bitmaps 20 MB, and intersect in microseconds.
+ * A list holding one entry in 32 or more is a bitmap over all entries, and any other a run of
+ * one shared array of positions: a look-up in a bitmap costs a few operations, and when every
+ * list of a search is a bitmap their intersection is taken 32 entries at a time. The texts are
+ * kept as UTF-16 units in one array per field. The index is a few dozen typed arrays however
+ * large the directory, which the collector passes over at no cost: built by counting every
+ * list's length first, then filling arrays made to measure.
  */
 
+const FIELD_COUNT = FIELDS.length;
+/** The cities take the place of a fifth field, keyed by their id. */
+const CITY = FIELD_COUNT;
+/** How many trigram lists of a longer part are intersected; its text decides the rest. */
+const MOST_TRIGRAMS = 6;
 const EMPTY = new Int32Array(0);
-/** How many trigram lists of a longer part a candidate is looked up in before its text is checked. */
-const NARROWING_LOOKUPS = 2;
 
-/**
- * Texts up to this length have every trigram start below 32, so their place masks are exact:
- * a part whose trigrams all line up there is in the text, and its text need not be read.
- */
-const EXACT_PLACES = 32 + MAX_GRAM - 1;
+/** One list of a search: a bitmap or sorted positions, and how many positions it holds. */
+interface Lookup {
+  readonly count: number;
+  readonly bits: Int32Array | undefined;
+  readonly list: Int32Array;
+}
+const NOTHING: Lookup = { count: 0, bits: undefined, list: EMPTY };
 
-/** One list of a search: a whole criterion, or one trigram of a longer part. */
-class Lookup {
-  constructor(
-    readonly list: Int32Array,
-    readonly dense: Dense | undefined,
-    /** A trigram's places, its offset in the part and the part's index; for a criterion EMPTY, 0, -1. */
-    readonly places: Int32Array,
-    readonly offset: number,
-    readonly part: number,
-  ) {}
+/** A part that the lists only narrow down: its text must hold it. */
+interface Check {
+  readonly chars: Uint16Array;
+  readonly starts: Int32Array;
+  readonly part: Uint16Array;
 }
 
-/** A part longer than a trigram, which its trigrams narrow down and, in short texts, prove. */
-class LongPart {
-  /** Whether the chosen trigrams spell the whole part with no ambiguous letter. */
-  covered = false;
+type Plan = { lookups: Lookup[]; checks: Check[] } | 'every entry' | 'no entry';
 
-  constructor(
-    readonly field: Field,
-    readonly part: string,
-    readonly texts: readonly string[],
-    readonly lengths: Uint8Array,
-    readonly unambiguous: boolean,
-  ) {}
-}
+/** The index's entries as they come in, which `build` then turns into the index in slices. */
+export class IndexBuilder<T> {
+  private readonly items: T[] = [];
+  private readonly cities: number[] = [];
+  private readonly texts: TextColumn[];
 
-/** What a search walks: the list that drives it and what each candidate is checked against. */
-interface Plan {
-  readonly driver: Lookup;
-  readonly others: readonly Lookup[];
-  readonly long: readonly LongPart[];
-  readonly short: readonly { texts: readonly string[]; part: string }[];
-}
+  /** With the number of entries and an upper bound of each field's units, the arrays are made to measure. */
+  constructor(size?: { entries: number; units: readonly number[] }) {
+    this.texts = FIELDS.map(
+      (field) => new TextColumn(size && { texts: size.entries, units: size.units[field] ?? 0 }),
+    );
+  }
 
-/** A query that asks for nothing matches every entry; one with a part longer than any text, none. */
-type Outcome = Plan | 'every entry' | 'no entry';
+  /** How many entries there are so far. */
+  get size(): number {
+    return this.items.length;
+  }
 
-/** The in-memory search index over one list of entries. Positions are places in that list. */
-export class TrigramIndex<T> implements SearchIndex<T> {
-  private readonly rows: SearchEntry<T>[] = [];
-  private readonly postings: Map<number, Int32Array>[] = FIELDS.map(() => new Map());
-  private readonly places: Map<number, Int32Array>[] = FIELDS.map(() => new Map());
-  /** The length of the longest text of each field, uncapped: a longer part is in no text. */
-  private readonly longestText: number[] = FIELDS.map(() => 0);
-  /** The normalised texts per field, by position, for the checks on the text. */
-  private readonly texts: string[][] = FIELDS.map(() => []);
-  private readonly cities = new Map<number, Int32Array>();
-  private readonly dense = new Map<Int32Array, Dense>();
-  private readonly alphabet = new Alphabet();
-  /** Text lengths per field, capped at 255 (only short ones matter), and the longest of each field. */
-  private lengths: Uint8Array[] = [];
-  private longest: number[] = [];
+  /** How many UTF-16 units each field's texts hold together so far. */
+  get units(): number[] {
+    return this.texts.map((texts) => texts.units);
+  }
 
-  /** An index of the entries, built at once; `TrigramIndex.stepwise` builds one in slices. */
-  constructor(rows: Iterable<SearchEntry<T>> = []) {
-    const steps = this.fill(rows, Number.POSITIVE_INFINITY);
-    while (!steps.next().done);
+  add(entry: SearchEntry<T>): void {
+    this.items.push(entry.item);
+    this.cities.push(entry.cityId);
+    for (const field of FIELDS) this.texts[field]!.add(entry.texts[field]);
   }
 
   /**
-   * Builds an index in slices of about `sliceMs` of work: each `next()` does one slice, so that
+   * Builds the index in slices of about `sliceMs` of work: each `next()` does one slice, so that
    * a caller can let other work run in between, and the last one returns the index.
    */
-  static *stepwise<T>(rows: Iterable<SearchEntry<T>>, sliceMs: number): Generator<void, TrigramIndex<T>> {
-    const index = new TrigramIndex<T>();
-    yield* index.fill(rows, sliceMs);
-    return index;
-  }
-
-  private *fill(rows: Iterable<SearchEntry<T>>, sliceMs: number): Generator<void, void> {
+  *build(sliceMs: number): Generator<void, TrigramIndex<T>> {
     let sliceEnd = performance.now() + sliceMs;
-    let count = 0;
-    /** Whether the slice is used up, looked at every 256 units of work. */
+    /** Whether the slice is used up; a new one begins when it is. */
     const due = () => {
-      if ((++count & 255) !== 0 || performance.now() < sliceEnd) return false;
+      if (performance.now() < sliceEnd) return false;
+      sliceEnd = performance.now() + sliceMs;
       return true;
     };
-    const rest = () => (sliceEnd = performance.now() + sliceMs);
-    const building: Map<number, Postings>[] = FIELDS.map(() => new Map());
-    const cities = new Map<number, Postings>();
-    const post = (
-      lists: Map<number, Postings>,
-      key: number,
-      position: number,
-      offset: number,
-      trigram: boolean,
-    ) => {
-      let postings = lists.get(key);
-      if (postings === undefined) lists.set(key, (postings = new Postings(trigram)));
-      postings.add(position, offset);
-    };
-    const lengths: number[][] = FIELDS.map(() => []);
-    for (const row of rows) {
-      const position = this.rows.length;
-      this.rows.push(row);
-      for (const field of FIELDS) {
-        const lists = building[field]!;
-        const text = row.texts[field];
-        this.texts[field]!.push(text);
-        lengths[field]!.push(Math.min(text.length, 255));
-        this.longestText[field] = Math.max(this.longestText[field]!, text.length);
-        for (let start = 0; start < text.length; start++) {
-          let key = 0;
-          for (let length = 1; length <= MAX_GRAM && start + length <= text.length; length++) {
-            key = key * 1024 + this.alphabet.code(text.charCodeAt(start + length - 1), true);
-            post(lists, key, position, start, length === MAX_GRAM);
-          }
-        }
+    const size = this.items.length;
+    const finished = this.texts.map((texts) => texts.finish());
+    const chars = finished.map(({ units }) => units);
+    const starts = finished.map(({ starts }) => starts);
+    const lists = new Lists(chars, starts, Int32Array.from(this.cities));
+    // Count how long each list is, make the arrays to measure, then fill them.
+    for (const fill of [false, true]) {
+      if (fill) {
+        const steps = lists.allocate();
+        while (!steps.next().done) if (due()) yield;
       }
-      post(cities, row.cityId, position, 0, false);
-      if (due()) {
-        yield;
-        rest();
+      for (let from = 0; from < size; from += POSITIONS_PER_STEP) {
+        const to = Math.min(size, from + POSITIONS_PER_STEP);
+        if (fill) lists.fill(from, to);
+        else lists.count(from, to);
+        if (due()) yield;
       }
     }
-    this.lengths = lengths.map((list) => Uint8Array.from(list));
-    this.longest = lengths.map((list) => list.reduce((a, b) => Math.max(a, b), 0));
-    for (const [field, lists] of building.entries()) {
-      for (const [key, postings] of lists) {
-        this.postings[field]!.set(key, postings.done());
-        if (postings.places !== undefined) this.places[field]!.set(key, postings.donePlaces());
-        if (due()) {
-          yield;
-          rest();
-        }
-      }
-    }
-    for (const [city, postings] of cities) this.cities.set(city, postings.done());
-    const size = this.rows.length;
-    for (const lists of [...this.postings, this.cities])
-      for (const list of lists.values()) {
-        if (list.length * DENSE_SHARE >= size) this.dense.set(list, new Dense(list, size));
-        if (due()) {
-          yield;
-          rest();
-        }
-      }
+    const lookups = lists.lookups();
+    return new TrigramIndex<T>(
+      this.items,
+      lists.alphabet,
+      lookups.slice(0, FIELD_COUNT),
+      lookups[CITY]!,
+      chars,
+      starts,
+      this.texts.map((texts) => texts.longest),
+    );
   }
+}
+
+/** Entries posted between two looks at the clock while building. */
+const POSITIONS_PER_STEP = 256;
+
+/**
+ * The posting lists under construction. Every gram of a text and every city is a slot: 1- and
+ * 2-letter grams are found in arrays indexed by their key, 3-letter ones and cities in a table.
+ * The first pass counts each slot's positions, the second writes them.
+ */
+class Lists {
+  readonly alphabet = new Alphabet();
+  private readonly ones = FIELDS.map(() => new Int32Array(1024).fill(-1));
+  private readonly twos = FIELDS.map(() => new Int32Array(1 << 20).fill(-1));
+  private readonly tables = [...FIELDS, CITY].map(() => new SlotTable());
+  private slots = 0;
+  /** Each slot's field (or CITY) and key, as the slots were made. */
+  private fields = new Int32Array(4096);
+  private keys = new Int32Array(4096);
+  private counts = new Int32Array(4096);
+  private lastSeen = new Int32Array(4096).fill(-1);
+  /** Where each dense slot's bitmap begins in `bitmaps`, -1 for a slot kept as positions. */
+  private bitmapAt = new Int32Array(0);
+  private bitmaps = new Int32Array(0);
+  private offsets = new Int32Array(0);
+  private cursors = new Int32Array(0);
+  private positions = new Int32Array(0);
+  private readonly size: number;
+  private readonly words: number;
+
+  constructor(
+    private readonly chars: readonly Uint16Array[],
+    private readonly starts: readonly Int32Array[],
+    private readonly cities: Int32Array,
+  ) {
+    this.size = cities.length;
+    this.words = (this.size + 31) >>> 5;
+  }
+
+  /** Counts the positions from `from` to `to` in their slots, making slots for new grams. */
+  count(from: number, to: number): void {
+    const alphabet = this.alphabet;
+    let counts = this.counts;
+    let lastSeen = this.lastSeen;
+    const post = (slot: number, position: number) => {
+      if (lastSeen[slot] === position) return;
+      lastSeen[slot] = position;
+      counts[slot]!++;
+    };
+    for (let field = 0; field < FIELD_COUNT; field++) {
+      const { units, starts, ones, twos, table } = this.field(field);
+      for (let position = from; position < to; position++) {
+        const end = starts[position + 1]!;
+        for (let start = starts[position]!; start < end; start++) {
+          if (this.slots + MAX_GRAM > counts.length) {
+            this.grow();
+            counts = this.counts;
+            lastSeen = this.lastSeen;
+          }
+          const one = alphabet.code(units[start]!, true);
+          let slot = ones[one]!;
+          if (slot === -1) slot = ones[one] = this.newSlot(field, one);
+          post(slot, position);
+          if (start + 1 === end) continue;
+          const two = (one << 10) | alphabet.code(units[start + 1]!, true);
+          slot = twos[two]!;
+          if (slot === -1) slot = twos[two] = this.newSlot(field, two);
+          post(slot, position);
+          if (start + 2 === end) continue;
+          const three = (two << 10) | alphabet.code(units[start + 2]!, true);
+          slot = table.getOrAdd(three, this.slots);
+          if (slot === this.slots) this.newSlot(field, three);
+          post(slot, position);
+        }
+      }
+    }
+    const table = this.tables[CITY]!;
+    for (let position = from; position < to; position++) {
+      if (this.slots + 1 > counts.length) {
+        this.grow();
+        counts = this.counts;
+        lastSeen = this.lastSeen;
+      }
+      const slot = table.getOrAdd(this.cities[position]!, this.slots);
+      if (slot === this.slots) this.newSlot(CITY, this.cities[position]!);
+      post(slot, position);
+    }
+  }
+
+  /** Writes the positions from `from` to `to` in their slots' bitmaps or lists. */
+  fill(from: number, to: number): void {
+    const codes = this.alphabet.codes;
+    const { lastSeen, bitmapAt, bitmaps, cursors, positions } = this;
+    const post = (slot: number, position: number) => {
+      if (lastSeen[slot] === position) return;
+      lastSeen[slot] = position;
+      const at = bitmapAt[slot]!;
+      if (at >= 0) bitmaps[at + (position >>> 5)]! |= 1 << (position & 31);
+      else positions[cursors[slot]!++] = position;
+    };
+    for (let field = 0; field < FIELD_COUNT; field++) {
+      const { units, starts, ones, twos, table } = this.field(field);
+      for (let position = from; position < to; position++) {
+        const end = starts[position + 1]!;
+        for (let start = starts[position]!; start < end; start++) {
+          const one = codes[units[start]!]!;
+          post(ones[one]!, position);
+          if (start + 1 === end) continue;
+          const two = (one << 10) | codes[units[start + 1]!]!;
+          post(twos[two]!, position);
+          if (start + 2 === end) continue;
+          post(table.get((two << 10) | codes[units[start + 2]!]!), position);
+        }
+      }
+    }
+    const table = this.tables[CITY]!;
+    for (let position = from; position < to; position++) post(table.get(this.cities[position]!), position);
+  }
+
+  /** A field's texts and where each begins, and the slots of its 1-, 2- and 3-letter grams. */
+  private field(field: number) {
+    return {
+      units: this.chars[field]!,
+      starts: this.starts[field]!,
+      ones: this.ones[field]!,
+      twos: this.twos[field]!,
+      table: this.tables[field]!,
+    };
+  }
+
+  private newSlot(field: number, key: number): number {
+    this.fields[this.slots] = field;
+    this.keys[this.slots] = key;
+    return this.slots++;
+  }
+
+  /** A bitmap for each dense list, a run of one array for each other; yields now and then. */
+  *allocate(): Generator<void> {
+    this.offsets = new Int32Array(this.slots + 1);
+    this.bitmapAt = new Int32Array(this.slots);
+    let sparse = 0;
+    let dense = 0;
+    for (let slot = 0; slot < this.slots; slot++) {
+      this.offsets[slot] = sparse;
+      if (this.counts[slot]! * DENSE_SHARE >= this.size) this.bitmapAt[slot] = this.words * dense++;
+      else {
+        this.bitmapAt[slot] = -1;
+        sparse += this.counts[slot]!;
+      }
+    }
+    this.offsets[this.slots] = sparse;
+    yield;
+    this.bitmaps = new Int32Array(this.words * dense);
+    yield;
+    this.positions = new Int32Array(sparse);
+    this.cursors = this.offsets.slice(0, this.slots);
+    this.lastSeen.fill(-1);
+  }
+
+  /** The finished lists of each field and of the cities (the last), by key. */
+  lookups(): Map<number, Lookup>[] {
+    const byKey = [...FIELDS, CITY].map(() => new Map<number, Lookup>());
+    for (let slot = 0; slot < this.slots; slot++) {
+      const at = this.bitmapAt[slot]!;
+      const bits = at >= 0 ? this.bitmaps.subarray(at, at + this.words) : undefined;
+      const list = at >= 0 ? EMPTY : this.positions.subarray(this.offsets[slot]!, this.offsets[slot + 1]!);
+      byKey[this.fields[slot]!]!.set(this.keys[slot]!, { count: this.counts[slot]!, bits, list });
+    }
+    return byKey;
+  }
+
+  private grow(): void {
+    this.counts = grow(this.counts, 0);
+    this.lastSeen = grow(this.lastSeen, -1);
+    this.fields = grow(this.fields, 0);
+    this.keys = grow(this.keys, 0);
+  }
+}
+
+function grow(array: Int32Array, fill: number): Int32Array<ArrayBuffer> {
+  const grown = new Int32Array(array.length * 2).fill(fill);
+  grown.set(array);
+  return grown;
+}
+
+/** The in-memory search index over one list of entries. Positions are places in that list. */
+export class TrigramIndex<T> implements SearchIndex<T> {
+  constructor(
+    private readonly items: readonly T[],
+    private readonly alphabet: Alphabet,
+    private readonly grams: readonly Map<number, Lookup>[],
+    private readonly cities: Map<number, Lookup>,
+    private readonly chars: readonly Uint16Array[],
+    private readonly starts: readonly Int32Array[],
+    /** The length of the longest text of each field: a longer part is in no text. */
+    private readonly longest: readonly number[],
+  ) {}
 
   search(query: SearchQuery, limit: number): T[] {
     const plan = this.plan(query);
     const found: T[] = [];
     if (plan === 'every entry') {
-      for (let i = 0; i < this.rows.length && found.length < limit; i++) found.push(this.rows[i]!.item);
+      for (let i = 0; i < this.items.length && found.length < limit; i++) found.push(this.items[i]!);
     } else if (plan !== 'no entry') {
-      walk(plan, limit, (position) => found.push(this.rows[position]!.item));
+      walk(plan.lookups, plan.checks, this.items.length, limit, (position) =>
+        found.push(this.items[position]!),
+      );
     }
     return found;
   }
 
   count(query: SearchQuery): number {
     const plan = this.plan(query);
-    if (plan === 'every entry') return this.rows.length;
+    if (plan === 'every entry') return this.items.length;
     if (plan === 'no entry') return 0;
-    return walk(plan, Infinity, () => undefined);
+    return walk(plan.lookups, plan.checks, this.items.length, Infinity, () => undefined);
   }
 
-  private plan(query: SearchQuery): Outcome {
-    // Lists that decide on their own (short parts, the city) and trigram lists of longer parts,
-    // which narrow the candidates down, and prove the part when they line up in a short text.
-    const all: Lookup[] = [];
-    const trigrams: Lookup[][] = [];
-    const long: LongPart[] = [];
-    const short: { texts: readonly string[]; part: string }[] = [];
+  private plan(query: SearchQuery): Plan {
+    const lookups: Lookup[] = [];
+    const checks: Check[] = [];
     const texts = [query.name, query.lastName, query.licenceNo, query.address] as const;
     for (const field of FIELDS) {
       const raw = texts[field];
@@ -201,149 +341,125 @@ export class TrigramIndex<T> implements SearchIndex<T> {
       // A part that normalises to nothing (blanks, a lone tatweel) is in every text.
       if (part === '') continue;
       // A part of any length is a literal text, and one longer than every text is in none of them.
-      if (part.length > this.longestText[field]!) return 'no entry';
-      const postings = this.postings[field]!;
+      if (part.length > this.longest[field]!) return 'no entry';
+      const grams = this.grams[field]!;
+      const check = () =>
+        checks.push({
+          chars: this.chars[field]!,
+          starts: this.starts[field]!,
+          part: Uint16Array.from(part, (unit) => unit.charCodeAt(0)),
+        });
       if (part.length <= MAX_GRAM) {
         const { key, exact } = this.alphabet.key(part, 0, part.length);
-        all.push(this.criterion(postings.get(key) ?? EMPTY));
+        lookups.push(grams.get(key) ?? NOTHING);
         // The list of a part with a letter that shares its code only narrows: the text decides.
-        if (!exact) short.push({ texts: this.texts[field]!, part });
+        if (!exact) check();
       } else {
-        const index = long.length;
-        const lookups: Lookup[] = [];
-        let unambiguous = true;
+        const trigrams: Lookup[] = [];
         for (let start = 0; start + MAX_GRAM <= part.length; start++) {
-          const { key, exact } = this.alphabet.key(part, start, MAX_GRAM);
-          if (!exact) unambiguous = false;
-          const list = postings.get(key) ?? EMPTY;
-          const places = this.places[field]!.get(key) ?? EMPTY;
-          lookups.push(new Lookup(list, this.dense.get(list), places, start, index));
+          const { key } = this.alphabet.key(part, start, MAX_GRAM);
+          const lookup = grams.get(key) ?? NOTHING;
+          if (!trigrams.includes(lookup)) trigrams.push(lookup);
         }
-        all.push(...lookups);
-        trigrams.push(lookups);
-        long.push(
-          new LongPart(
-            field,
-            part,
-            this.texts[field]!,
-            this.lengths[field]!,
-            unambiguous && this.longest[field]! <= EXACT_PLACES,
-          ),
-        );
+        trigrams.sort((a, b) => a.count - b.count);
+        lookups.push(...trigrams.slice(0, MOST_TRIGRAMS));
+        check();
       }
     }
-    if (query.cityId !== 0) all.push(this.criterion(this.cities.get(query.cityId) ?? EMPTY));
-
-    if (all.length === 0) return 'every entry';
-
-    // The shortest list drives the walk; each of its positions is looked up in the others.
-    let driver = all[0]!;
-    for (const lookup of all) if (lookup.list.length < driver.list.length) driver = lookup;
-    const others = all.filter((lookup) => lookup.part === -1 && lookup !== driver);
-    trigrams.forEach((lookups, index) => choose(lookups, driver, long[index]!, others));
-    // Shortest first: those are the likeliest to rule a candidate out.
-    others.sort((a, b) => a.list.length - b.list.length);
-    return { driver, others, long, short };
-  }
-
-  private criterion(list: Int32Array): Lookup {
-    return new Lookup(list, this.dense.get(list), EMPTY, 0, -1);
+    if (query.cityId !== 0) lookups.push(this.cities.get(query.cityId) ?? NOTHING);
+    if (lookups.length === 0) return 'every entry';
+    // Shortest first: the first drives the walk, the next are the likeliest to rule a candidate out.
+    lookups.sort((a, b) => a.count - b.count);
+    return lookups[0]!.count === 0 ? 'no entry' : { lookups, checks };
   }
 }
 
-/**
- * Picks the trigrams of a longer part to look up, adding them to `lookups`. Those that share no
- * letter with the ones already chosen rule out the most, as overlapping trigrams mostly come
- * together; with their places lined up, two or three trigrams leave little more than the texts
- * that hold the part. Where places prove a part, the chosen trigrams cover all of it.
- */
-function choose(trigrams: readonly Lookup[], driver: Lookup, part: LongPart, lookups: Lookup[]): void {
-  const covered = new Uint8Array(part.part.length);
-  const fresh = (lookup: Lookup) => {
-    let count = 0;
-    for (let i = lookup.offset; i < lookup.offset + MAX_GRAM; i++) count += 1 - covered[i]!;
-    return count;
-  };
-  if (trigrams.includes(driver)) covered.fill(1, driver.offset, driver.offset + MAX_GRAM);
-  const budget = part.unambiguous ? trigrams.length : NARROWING_LOOKUPS;
-  for (let chosen = 0; chosen < budget; chosen++) {
-    let best: Lookup | undefined;
-    let bestFresh = 0;
-    for (const lookup of trigrams) {
-      const count = lookup === driver ? 0 : fresh(lookup);
-      if (count > bestFresh || (count === bestFresh && count > 0 && lookup.list.length < best!.list.length)) {
-        best = lookup;
-        bestFresh = count;
-      }
-    }
-    if (best === undefined) break;
-    covered.fill(1, best.offset, best.offset + MAX_GRAM);
-    lookups.push(best);
+/** Whether the text from `start` to `end` holds `part`. */
+function holds(chars: Uint16Array, start: number, end: number, part: Uint16Array): boolean {
+  const first = part[0]!;
+  const last = end - part.length;
+  candidates: for (let at = start; at <= last; at++) {
+    if (chars[at] !== first) continue;
+    for (let k = 1; k < part.length; k++) if (chars[at + k] !== part[k]) continue candidates;
+    return true;
   }
-  part.covered = part.unambiguous && !covered.includes(0);
+  return false;
+}
+
+function passes(checks: readonly Check[], position: number): boolean {
+  for (const { chars, starts, part } of checks)
+    if (!holds(chars, starts[position]!, starts[position + 1]!, part)) return false;
+  return true;
 }
 
 /**
- * Walks the driver's positions in order, keeps those found in every other list with the places
- * of each part's trigrams in line, and confirms what the places do not prove on the text. Hands
- * each match to `take`, at most `limit` of them, and gives their number.
+ * Walks the positions in every list, in order, that pass the checks on the text; hands each to
+ * `take`, at most `limit` of them, and gives their number. The lookups come shortest first. When
+ * the shortest is a bitmap, all are (a list that long is always one), and their words are
+ * intersected whole; else the shortest list's positions are looked up in the others.
  */
 function walk(
-  { driver, others, long, short }: Plan,
+  lookups: readonly Lookup[],
+  checks: readonly Check[],
+  size: number,
   limit: number,
   take: (position: number) => void,
 ): number {
   let found = 0;
-  const count = others.length;
-  const lasts = Int32Array.from(others, ({ list }) => (list.length === 0 ? -1 : list[list.length - 1]!));
-  const cursors = new Int32Array(count);
-  const lined = new Int32Array(long.length);
-  const { list: driverList, places: driverPlaces, part: driverPart, offset: driverOffset } = driver;
-  candidates: for (let i = 0; i < driverList.length && found < limit; i++) {
-    const position = driverList[i]!;
-    for (let p = 0; p < lined.length; p++) lined[p] = -1;
-    if (driverPart >= 0) lined[driverPart] = turn(driverPlaces[i]!, driverOffset);
-    for (let k = 0; k < count; k++) {
+  const driver = lookups[0]!;
+  if (driver.bits !== undefined) {
+    const maps = lookups.map((lookup) => lookup.bits!);
+    const words = (size + 31) >>> 5;
+    for (let word = 0; word < words && found < limit; word++) {
+      let bits = maps[0]![word]!;
+      for (let k = 1; k < maps.length && bits !== 0; k++) bits &= maps[k]![word]!;
+      if (bits === 0) continue;
+      if (checks.length === 0 && limit === Infinity) {
+        found += ones(bits);
+        continue;
+      }
+      while (bits !== 0 && found < limit) {
+        const bit = 31 - Math.clz32(bits & -bits);
+        bits &= bits - 1;
+        const position = (word << 5) | bit;
+        if (!passes(checks, position)) continue;
+        take(position);
+        found++;
+      }
+    }
+    return found;
+  }
+  const others = lookups.slice(1);
+  const cursors = new Int32Array(others.length);
+  const lasts = others.map(({ bits, list }) => (bits === undefined ? list[list.length - 1]! : size));
+  candidates: for (let i = 0; i < driver.list.length && found < limit; i++) {
+    const position = driver.list[i]!;
+    for (let k = 0; k < others.length; k++) {
       // Past the end of a list nothing further can match.
       if (position > lasts[k]!) break candidates;
-      const lookup = others[k]!;
-      const dense = lookup.dense;
-      let at: number;
-      if (dense !== undefined) {
-        const word = dense.bits[position >>> 5]!;
-        const bit = position & 31;
-        if (((word >>> bit) & 1) === 0) continue candidates;
-        at = dense.before[position >>> 5]! + ones(word & ~(-1 << bit));
+      const { bits, list } = others[k]!;
+      if (bits !== undefined) {
+        if (((bits[position >>> 5]! >>> (position & 31)) & 1) === 0) continue candidates;
       } else {
-        const list = lookup.list;
-        at = seek(list, position, cursors[k]!);
+        const at = seek(list, position, cursors[k]!);
         cursors[k] = at;
         if (list[at] !== position) continue candidates;
       }
-      const part = lookup.part;
-      if (part >= 0) {
-        const starts = lined[part]! & turn(lookup.places[at]!, lookup.offset);
-        if (starts === 0) continue candidates;
-        lined[part] = starts;
-      }
     }
-    for (let p = 0; p < long.length; p++) {
-      const { texts, part, lengths, covered } = long[p]!;
-      const length = lengths[position]!;
-      if (length <= EXACT_PLACES) {
-        // A start past length - part.length would run off the text: only those before it count.
-        if (length < part.length) continue candidates;
-        if ((lined[p]! & (0xffffffff >>> (31 - (length - part.length)))) === 0) continue candidates;
-        if (covered) continue;
-      }
-      if (!texts[position]!.includes(part)) continue candidates;
-    }
-    for (let p = 0; p < short.length; p++) {
-      const { texts, part } = short[p]!;
-      if (!texts[position]!.includes(part)) continue candidates;
-    }
+    if (!passes(checks, position)) continue;
     take(position);
     found++;
   }
   return found;
+}
+
+/** Builds the index of the entries at once. */
+export function buildAtOnce<T>(entries: Iterable<SearchEntry<T>>): TrigramIndex<T> {
+  const builder = new IndexBuilder<T>();
+  for (const entry of entries) builder.add(entry);
+  const steps = builder.build(Number.POSITIVE_INFINITY);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
