@@ -73,9 +73,14 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'service/tsconfig.json' })],
+      // The files import-x reads to follow imports; without .ts it skips them all and finds no circle.
+      'import-x/extensions': ['.ts'],
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: serviceLayerZones }],
+      // No import circles, through type-only imports neither: a circle of types still ties two
+      // modules into one that must be read, and changed, together.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {
@@ -117,8 +122,15 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'protocol/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    settings: {
+      // protocol/ names its modules as compiled (./records.js); the alias finds the source.
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+      'import-x/extensions': ['.ts'],
+    },
     rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
