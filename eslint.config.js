@@ -1,5 +1,6 @@
 // @ts-check
 import eslint from '@eslint/js';
+import { readdirSync } from 'node:fs';
 import angular from 'angular-eslint';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
@@ -8,10 +9,13 @@ import tseslint from 'typescript-eslint';
 
 // The service's layers, lowest first: a module imports from its own layer and the ones below it,
 // never from one above (the repositories know nothing of the routes, the database nothing of the
-// repositories). The entry points on top may import anything.
+// repositories). The entry points on top may import anything. Every entry of service/src is in
+// one of the two lists, so a new folder cannot slip past the rule unlisted.
 const SERVICE_LAYERS = [
   'config.ts',
   'text',
+  // Token signing and the secret's file: Node's crypto and fs only, used by the plugins.
+  'auth',
   'db',
   'search',
   'repositories',
@@ -25,6 +29,15 @@ const SERVICE_LAYERS = [
   'console',
 ];
 const SERVICE_ENTRIES = ['app.ts', 'server.ts', 'cli.ts'];
+const unlistedInService = readdirSync(new URL('./service/src', import.meta.url)).filter(
+  (entry) => !entry.startsWith('.') && !SERVICE_LAYERS.includes(entry) && !SERVICE_ENTRIES.includes(entry),
+);
+if (unlistedInService.length > 0) {
+  throw new Error(
+    `${unlistedInService.map((entry) => `service/src/${entry}`).join(', ')}: ` +
+      'place each in SERVICE_LAYERS or SERVICE_ENTRIES (eslint.config.js).',
+  );
+}
 const serviceLayerZones = SERVICE_LAYERS.map((layer, index) => ({
   target: `./service/src/${layer}`,
   from: [...SERVICE_LAYERS.slice(index + 1), ...SERVICE_ENTRIES].map((above) => `./service/src/${above}`),
@@ -60,9 +73,14 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'service/tsconfig.json' })],
+      // The files import-x reads to follow imports; without .ts it skips them all and finds no circle.
+      'import-x/extensions': ['.ts'],
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: serviceLayerZones }],
+      // No import circles, through type-only imports neither: a circle of types still ties two
+      // modules into one that must be read, and changed, together.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {
@@ -104,8 +122,15 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'protocol/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    settings: {
+      // protocol/ names its modules as compiled (./records.js); the alias finds the source.
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+      'import-x/extensions': ['.ts'],
+    },
     rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': [
         'error',
         {

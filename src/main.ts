@@ -3,7 +3,7 @@ import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
 import { environment } from './environments/environment';
-import { debugLog } from './shared/webapi/debug-log';
+import { debugLog } from './shared/debug-log';
 
 if (environment.production) {
   enableProdMode();

@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { debugLog } from '../shared/webapi/debug-log';
+import { debugLog } from '../shared/debug-log';
 import { appVersion, checkToken } from '../shared/webapi/token-commands';
 import { TokenStore } from '../shared/webapi/token-store';
 import { WebApi } from '../shared/webapi/webapi';

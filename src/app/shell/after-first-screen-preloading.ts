@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
 import { EMPTY, Observable, catchError, concatMap, filter, from, shareReplay, take } from 'rxjs';
 
-import { debugLog } from '../../shared/webapi/debug-log';
+import { debugLog } from '../../shared/debug-log';
 
 /** Long enough for the first screen's start-up work; a busy phone still gets its idle moment. */
 const IDLE_TIMEOUT_MS = 2000;

@@ -4,7 +4,7 @@ import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
-import { debugLog } from '../../shared/webapi/debug-log';
+import { debugLog } from '../../shared/debug-log';
 import { APP_EXIT } from './phone-services';
 
 /**

@@ -4,7 +4,7 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
-import { debugLog } from '../../shared/webapi/debug-log';
+import { debugLog } from '../../shared/debug-log';
 
 /**
  * The phone services the shell uses, behind tokens so that tests can stand in for them. In a

@@ -1,6 +1,6 @@
 import type { WritableSignal } from '@angular/core';
 
-import { debugLog } from '../../shared/webapi/debug-log';
+import { debugLog } from '../../shared/debug-log';
 
 /**
  * Sends a screen's request and hands its reply to `show`. A failure (the client has already shown

@@ -1,5 +1,5 @@
+import { debugLog } from '../debug-log';
 import { queryOf } from './commands';
-import { debugLog } from './debug-log';
 import type { LawyerProfile } from './records';
 import { firstRecord } from './reply-reading';
 import type { WebApi } from './webapi';

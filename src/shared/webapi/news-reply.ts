@@ -1,5 +1,5 @@
+import { debugLog } from '../debug-log';
 import { queryOf } from './commands';
-import { debugLog } from './debug-log';
 import type { NewsItem } from './records';
 import { walkRecords } from './reply-reading';
 import type { WebApi } from './webapi';

@@ -1,5 +1,5 @@
+import { debugLog } from '../debug-log';
 import { queryOf } from './commands';
-import { debugLog } from './debug-log';
 import type { PagePerson } from './records';
 import { asRecord } from './reply-reading';
 import { readTitledList } from './titled-list-reply';

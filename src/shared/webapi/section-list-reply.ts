@@ -1,7 +1,7 @@
+import { debugLog } from '../debug-log';
 import type { SectionPageItem } from './records';
 import { asRecord } from './reply-reading';
 import { readTitledList } from './titled-list-reply';
-import { debugLog } from './debug-log';
 import { queryOf } from './commands';
 import type { WebApi } from './webapi';
 

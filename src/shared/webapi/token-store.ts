@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { LocalStore } from './local-store';
+import { LocalStore } from '../local-store';
 import { TOKEN_STORAGE_KEY } from './service-settings';
 
 /**

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, timeout } from 'rxjs';
 
-import { debugLog } from './debug-log';
+import { debugLog } from '../debug-log';
 import { encodeQueryValue } from './query';
 import { RequestFailure } from './request-failure';
 import { SERVICE_URL } from './service-settings';

@@ -11,7 +11,7 @@ import {
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
+import { debugLog } from '../../../shared/debug-log';
 import type { NewsItem } from '../../../shared/webapi/records';
 import { fieldText, identifierRoute } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';

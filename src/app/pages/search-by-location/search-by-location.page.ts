@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { debugLog } from '../../../shared/webapi/debug-log';
+import { debugLog } from '../../../shared/debug-log';
 import type { CityItem } from '../../../shared/webapi/records';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { getCites } from '../../../shared/webapi/city-list-reply';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ANY_CITY, SEARCH_TEXT_MAX_LENGTH, type LawyerSearch } from '../../../../protocol';
-import { debugLog } from '../../../shared/webapi/debug-log';
+import { debugLog } from '../../../shared/debug-log';
 import { searchResultPath, type SearchFields } from '../search-result/search-route';
 
 type SearchText = Exclude<keyof LawyerSearch, 'CityID'>;

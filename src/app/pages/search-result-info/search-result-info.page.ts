@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnIn
 import { ActivatedRoute } from '@angular/router';
 
 import { AppSettings } from '../../app.setting';
-import { debugLog } from '../../../shared/webapi/debug-log';
+import { debugLog } from '../../../shared/debug-log';
 import type { LawyerProfile } from '../../../shared/webapi/records';
 import { fieldText, parameterNumber } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';

@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppSettings } from '../../app.setting';
 import { type LawyerSearch } from '../../../../protocol';
-import { debugLog } from '../../../shared/webapi/debug-log';
+import { debugLog } from '../../../shared/debug-log';
 import type { LawyerSummary } from '../../../shared/webapi/records';
 import { fieldText, identifierSegment } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
