@@ -15,6 +15,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isStoreUnavailable } from '../db/faults.js';
+import { requestOrigin } from '../http/origin.js';
 import { RETRY_AFTER_S } from '../plugins/errors.js';
 import { consoleCookies, PREFIX, type ConsoleContext } from './context.js';
 import { persianDateTime, persianDigits, solarHijri } from './dates.js';
@@ -50,8 +51,6 @@ const EDITOR_DIRS = [
 // The app's typeface, from the app's assets; the compiled service has a copy in its own files.
 const FONT_DIR = join(HERE, '..', '..', '..', 'src', 'assets', 'fonts', 'iran-sans');
 const ASSET_DIRS = [join(HERE, 'public'), ...EDITOR_DIRS, FONT_DIR].filter((dir) => existsSync(dir));
-
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 const MESSAGES: Readonly<Record<number, string>> = {
   400: 'درخواست درست نیست.',
@@ -166,8 +165,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     app.csrfProtection(request, reply, done);
   });
 
-  const base = (request: FastifyRequest) =>
-    publicUrl ?? `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
+  const base = (request: FastifyRequest) => publicUrl ?? requestOrigin(request);
 
   const render = (request: FastifyRequest, reply: FastifyReply, view: string, data: object = {}) => {
     const nonce = (reply as FastifyReply & { cspNonce?: { style: string } }).cspNonce?.style ?? '';

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
@@ -11,6 +11,7 @@ import {
 import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
 import { isWebAddress } from '../content/schema.js';
 import { servedRichText } from '../text/rich-text-media.js';
+import { requestOrigin } from '../http/origin.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
@@ -41,14 +42,6 @@ type Commands = {
 
 const NEEDS_TOKEN: ReadonlySet<string> = new Set(CONTENT_COMMANDS);
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
-function originOf(request: FastifyRequest): string {
-  // Only a well-formed host header is echoed into picture addresses.
-  const host = HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
-}
 
 export function pictureUrl(base: string, picture: string | null): string {
   if (picture === null || picture === '') return '';
@@ -229,7 +222,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         base: string,
         reply: FastifyReply,
       ) => Promise<CommandReply<ContentCommand> | Buffer> | CommandReply<ContentCommand> | Buffer;
-      return sendJson(reply, query.ToDo, await run(query, config.publicUrl ?? originOf(request), reply));
+      return sendJson(reply, query.ToDo, await run(query, config.publicUrl ?? requestOrigin(request), reply));
     },
   );
 
