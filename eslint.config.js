@@ -12,6 +12,7 @@ import tseslint from 'typescript-eslint';
 const SERVICE_LAYERS = [
   'config.ts',
   'text',
+  'pictures',
   'db',
   'search',
   'repositories',
