@@ -1,7 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureFormat } from '../src/pictures/check.js';
+import { bitmapPng } from './helpers.js';
 
 const ALL: ReadonlySet<PictureFormat> = new Set(['jpeg', 'png', 'webp', 'gif', 'svg']);
 const RASTER: ReadonlySet<PictureFormat> = new Set(['jpeg', 'png', 'webp']);
@@ -31,28 +31,6 @@ const cutShort = async (format: 'png' | 'jpeg') => {
     .toBuffer();
   return whole.subarray(0, Math.floor(whole.length * 0.6));
 };
-
-/** A PNG of that size, all black: a few kilobytes that decompress to far more. */
-function pngOfSize(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1; // bit depth
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc((Math.ceil(width / 8) + 1) * height))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe('the one check of a picture', () => {
   it.each<[string, () => Buffer | Promise<Buffer>, ReadonlySet<PictureFormat>, object]>([
@@ -89,7 +67,7 @@ describe('the one check of a picture', () => {
     ['a text', () => Buffer.from('just a note'), ALL, { problem: 'not-a-picture' }],
     [
       'a PNG of 20,000 x 20,000',
-      () => pngOfSize(20_000, 20_000),
+      () => bitmapPng(20_000, 20_000),
       ALL,
       { ok: false, problem: 'too-many-pixels', width: 20_000, height: 20_000 },
     ],
