@@ -16,6 +16,7 @@ const SERVICE_LAYERS = [
   'text',
   // Token signing and the secret's file: Node's crypto and fs only, used by the plugins.
   'auth',
+  'pictures',
   'db',
   'search',
   'repositories',

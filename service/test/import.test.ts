@@ -209,6 +209,21 @@ describe.each(STORES)('content on %s', (kind) => {
         content: { version: 1, media: [{ name: 'a.png', data: SVG }] },
         problem: /^media\[0\] \(a.png\), field data: the data is not a image\/png picture/,
       },
+      {
+        what: 'an SVG that would run a script when opened',
+        content: {
+          version: 1,
+          media: [
+            {
+              name: 'news/5.svg',
+              data: Buffer.from(
+                '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1" onload="alert(document.cookie)"/>',
+              ).toString('base64'),
+            },
+          ],
+        },
+        problem: /^media\[0\] \(news\/5.svg\), field data: the SVG holds onload=.*, which is not taken/,
+      },
     ])('$what', async ({ content, problem }) => {
       const before = await snapshot(db);
       expect(await refusal(() => applyContent(db, parseContent(content)))).toEqual(

@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import sharp, { type Metadata } from 'sharp';
+import sharp from 'sharp';
+import {
+  checkPicture,
+  MAX_PICTURE_BYTES,
+  MAX_PICTURE_PIXELS as MAX_PIXELS,
+  type PictureCheck,
+  type PictureFormat,
+} from '../pictures/check.js';
 
 /**
  * Pictures uploaded in the console. What a file is is read from its content, never from its
@@ -8,10 +15,8 @@ import sharp, { type Metadata } from 'sharp';
  * place, time) and anything hidden in the original's bytes. It is stored under a generated name.
  */
 
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
-/** Refuses pictures that would decode to more than this many pixels (a decompression bomb). */
-const MAX_PIXELS = 50_000_000;
+export { MAX_PICTURE_BYTES };
+const ACCEPTED: ReadonlySet<PictureFormat> = new Set(['jpeg', 'png', 'webp']);
 
 /** Where a picture is shown, and the largest width and height it needs there (3x a phone's screen). */
 export const PICTURE_USES = {
@@ -40,26 +45,28 @@ const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
 /** Said of a file over MAX_PICTURE_BYTES, in the page before it is sent and by the service after. */
 export const TOO_LARGE_PICTURE = `این تصویر بیش از اندازه بزرگ است؛ حجم تصویر باید کمتر از ${fa(MAX_PICTURE_BYTES / 1024 / 1024)} مگابایت باشد. تصویر کوچک‌تری برگزینید.`;
 
-export async function preparePicture(file: Buffer, use: PictureUse): Promise<StoredPicture> {
-  if (file.length > MAX_PICTURE_BYTES) throw new PictureError(TOO_LARGE_PICTURE);
-  // The header alone: its size is checked before anything is decoded.
-  let header: Metadata | undefined;
-  try {
-    header = await sharp(file, { limitInputPixels: false }).metadata();
-  } catch {
-    header = undefined;
-  }
-  if (header === undefined || !ACCEPTED.has(header.format)) {
-    throw new PictureError('این فایل تصویر نیست؛ تنها تصویرهای JPEG، PNG یا WebP پذیرفته می‌شوند.');
-  }
-  const pixels = { across: header.width ?? 0, down: header.height ?? 0 };
-  if (pixels.across * pixels.down > MAX_PIXELS) {
-    throw new PictureError(
-      `این تصویر ${fa(pixels.across)} × ${fa(pixels.down)} نقطه است و بیش از اندازه بزرگ است؛ ` +
+const UNREADABLE = 'این تصویر خوانده نشد؛ شاید فایل آسیب دیده است.';
+
+function refusal(check: Exclude<PictureCheck, { ok: true }>): string {
+  switch (check.problem) {
+    case 'too-many-bytes':
+      return TOO_LARGE_PICTURE;
+    case 'too-many-pixels':
+      return (
+        `این تصویر ${fa(check.width)} × ${fa(check.height)} نقطه است و بیش از اندازه بزرگ است؛ ` +
         `تصویر باید کمتر از ${fa(MAX_PIXELS / 1_000_000)} میلیون نقطه باشد (برای نمونه ۸۰۰۰ × ۶۰۰۰). ` +
-        'تصویر کوچک‌تری برگزینید.',
-    );
+        'تصویر کوچک‌تری برگزینید.'
+      );
+    case 'damaged':
+      return UNREADABLE;
+    default:
+      return 'این فایل تصویر نیست؛ تنها تصویرهای JPEG، PNG یا WebP پذیرفته می‌شوند.';
   }
+}
+
+export async function preparePicture(file: Buffer, use: PictureUse): Promise<StoredPicture> {
+  const check = await checkPicture(file, ACCEPTED);
+  if (!check.ok) throw new PictureError(refusal(check));
   const { folder, width, height } = PICTURE_USES[use];
   let data: Buffer;
   try {
@@ -69,7 +76,7 @@ export async function preparePicture(file: Buffer, use: PictureUse): Promise<Sto
       .webp({ quality: 82 })
       .toBuffer();
   } catch {
-    throw new PictureError('این تصویر خوانده نشد؛ شاید فایل آسیب دیده است.');
+    throw new PictureError(UNREADABLE);
   }
   return { name: `${folder}/${randomBytes(12).toString('hex')}.webp`, type: 'image/webp', data };
 }

@@ -14,6 +14,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isStoreUnavailable } from '../db/faults.js';
+import { requestOrigin } from '../http/origin.js';
 import { RETRY_AFTER_S } from '../plugins/errors.js';
 import { AuditRepository, type AuditEntry } from '../repositories/audit.js';
 import { contentRepositories } from '../repositories/index.js';
@@ -59,8 +60,6 @@ const ICON_DIR = join(APP_ASSETS, 'imgs');
 const ASSET_DIRS = [join(HERE, 'public'), ...EDITOR_DIRS, FONT_DIR, ICON_DIR].filter((dir) =>
   existsSync(dir),
 );
-
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 const MESSAGES: Readonly<Record<number, string>> = {
   400: 'درخواست درست نیست.',
@@ -160,8 +159,7 @@ async function consoleScope(app: FastifyInstance, options: ConsoleOptions): Prom
     app.csrfProtection(request, reply, done);
   });
 
-  const base = (request: FastifyRequest) =>
-    publicUrl ?? `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
+  const base = (request: FastifyRequest) => publicUrl ?? requestOrigin(request);
 
   const render = (request: FastifyRequest, reply: FastifyReply, view: string, data: object = {}) => {
     const nonce = reply.cspNonce?.style ?? '';

@@ -1,5 +1,11 @@
 import type { z } from 'zod';
 import { inTransaction, type Store } from '../db/store.js';
+import {
+  checkPicture,
+  MAX_PICTURE_BYTES,
+  MAX_PICTURE_PIXELS,
+  type PictureFormat,
+} from '../pictures/check.js';
 import { contentRepositories, type ContentRepositories } from '../repositories/index.js';
 import { readLawyersCsvNow } from './lawyers-csv.js';
 import { contentSchema, mediaType, type Content, type Lawyer } from './schema.js';
@@ -63,15 +69,32 @@ export function parseLawyersCsv(input: Buffer | string): Lawyer[] {
   return rows.map((row) => row.lawyer!);
 }
 
-const MAGIC: Readonly<Record<string, (data: Buffer) => boolean>> = {
-  'image/svg+xml': (data) => /<svg[\s>]/.test(data.subarray(0, 4096).toString('utf8')),
-  'image/png': (data) =>
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  'image/jpeg': (data) => data[0] === 0xff && data[1] === 0xd8,
-  'image/gif': (data) => data.subarray(0, 4).toString('latin1') === 'GIF8',
-  'image/webp': (data) =>
-    data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP',
+const FORMATS: Readonly<Record<string, PictureFormat>> = {
+  'image/svg+xml': 'svg',
+  'image/png': 'png',
+  'image/jpeg': 'jpeg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
 };
+
+/** What is wrong with the data of a media entry of that type, or null when it is a sound picture. */
+async function pictureProblem(data: Buffer, type: string): Promise<string | null> {
+  if (data.length === 0) return 'the picture is empty';
+  const check = await checkPicture(data, new Set([FORMATS[type]!]));
+  if (check.ok) return null;
+  switch (check.problem) {
+    case 'too-many-bytes':
+      return `the picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`;
+    case 'too-many-pixels':
+      return `the picture is ${check.width} x ${check.height} pixels; it must have fewer than ${MAX_PICTURE_PIXELS / 1_000_000} million`;
+    case 'damaged':
+      return `the ${type} picture cannot be read; the file may be damaged or cut short`;
+    case 'unsafe-svg':
+      return `the SVG holds ${check.part}, which is not taken: an SVG may hold only drawing (no scripts, event handlers, styles, links or embedded documents); save it as PNG or WebP instead`;
+    default:
+      return `the data is not a ${type} picture`;
+  }
+}
 
 function isMediaName(picture: string): boolean {
   return !/^https?:/i.test(picture);
@@ -105,14 +128,16 @@ async function checkReferences(stored: ContentRepositories, content: Content): P
 
   const mediaNames = new Set((await stored.media.allNames()).concat(content.media?.map((m) => m.name) ?? []));
   const seenMedia = new Set<string>();
+  const pictureProblems = await Promise.all(
+    (content.media ?? []).map((entry) =>
+      pictureProblem(Buffer.from(entry.data, 'base64'), mediaType(entry.name)!),
+    ),
+  );
   content.media?.forEach((entry, index) => {
     if (seenMedia.has(entry.name)) problems.push(`media[${index}] (${entry.name}): the name is given twice`);
     seenMedia.add(entry.name);
-    const data = Buffer.from(entry.data, 'base64');
-    const type = mediaType(entry.name)!;
-    if (data.length === 0) problems.push(`media[${index}] (${entry.name}), field data: the picture is empty`);
-    else if (!MAGIC[type]!(data))
-      problems.push(`media[${index}] (${entry.name}), field data: the data is not a ${type} picture`);
+    const problem = pictureProblems[index];
+    if (problem) problems.push(`media[${index}] (${entry.name}), field data: ${problem}`);
   });
   const picture = (where: string, value: string | null) => {
     if (value !== null && isMediaName(value) && !mediaNames.has(value)) {

@@ -11,6 +11,7 @@ import {
 import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
 import { isWebAddress } from '../content/schema.js';
 import { servedRichText } from '../text/rich-text-media.js';
+import { requestOrigin } from '../http/origin.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
@@ -58,14 +59,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const CONTENT_CACHE_BYTES = 16 * 1024 * 1024;
 const SEARCH_CACHE_BYTES = 64 * 1024 * 1024;
 const POSTGRES_KEEP_MS = 1000;
-
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
-function originOf(request: FastifyRequest): string {
-  // Only a well-formed host header is echoed into picture addresses.
-  const host = HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
-}
 
 export function pictureUrl(base: string, picture: string | null): string {
   if (picture === null || picture === '') return '';
@@ -240,7 +233,7 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   /** The reply of a content command: kept from an earlier request while the content stays, else made. */
   const answer = async (request: FastifyRequest<{ Querystring: CommandQuery }>, command: ContentCommand) => {
     const query = request.query;
-    const base = config.publicUrl ?? originOf(request);
+    const base = config.publicUrl ?? requestOrigin(request);
     const cache = command === 'PSearchLawyer' ? searches : contents;
     const key = cacheKey(query, base);
     const found = cache.find(key);

@@ -1,10 +1,9 @@
-import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { richTextOf, sanitizeRichText } from '../../src/console/rich-text.js';
 import { servedRichText } from '../../src/text/rich-text-media.js';
 import { ContentError, parseContent } from '../../src/content/import.js';
-import { sqlRows, sqlValue, STORES, tokenFor, ws } from '../helpers.js';
+import { bitmapPng, sqlRows, sqlValue, STORES, tokenFor, ws } from '../helpers.js';
 import { Browser, consoleApp, PASSWORD, signedIn, type ConsoleTestApp } from './helpers.js';
 
 /** What staff send is neither lost nor rewritten, and each message stands beside its own form. */
@@ -66,42 +65,6 @@ describe('rich texts', () => {
     expect(servedRichText('https://new.example', old)).toBe(old);
   });
 });
-
-/**
- * A PNG of that many pixels, black and white (one bit a pixel), so that it is small to make and to
- * send, however large the picture.
- */
-function bitmapPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1; // bit depth
-  header[9] = 0; // greyscale
-  const row = Math.ceil(width / 8) + 1;
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc(row * height))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function crc32(data: Buffer): number {
-  let crc = ~0;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
 
 describe.each(STORES)('the console’s forms on %s', (kind) => {
   let t: ConsoleTestApp;
