@@ -24,7 +24,7 @@ describe('migrations', () => {
       INSERT INTO page_people (page_id, row, position, lawyer_id, description) VALUES (10, 0, 0, 7, 'رئیس');
     `);
 
-    expect(migrate(db)).toBe(false);
+    expect(await migrate(db)).toBe(false);
     const store = sqliteStore(db);
     const sections = new SectionRepository(store.db);
     expect((await sections.all())[0]!.pages[0]!.rows).toEqual([[{ lawyerId: 7, description: 'رئیس' }]]);

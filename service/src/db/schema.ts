@@ -76,5 +76,4 @@ export interface Schema {
     entity_id: string;
     detail: string;
   };
-  schema_version: { version: Generated<number> };
 }
