@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -110,6 +111,19 @@ async function schemaOf(location: StoreLocation) {
 
 const ALL_STEPS = MIGRATIONS.map((step) => step.name).join(' ');
 const VERSIONS = Array.from({ length: SCHEMA_VERSION + 1 }, (_, version) => version);
+
+describe('the list of steps', () => {
+  it('names every step file once, numbered from 1 without a gap', () => {
+    const files = readdirSync(new URL('../src/db/migrations/', import.meta.url))
+      .filter((file) => file !== 'index.ts')
+      .map((file) => file.replace(/\.ts$/, ''))
+      .sort();
+    expect(MIGRATIONS.map((step) => step.name)).toEqual(files);
+    expect(files.map((file) => file.slice(0, 5))).toEqual(
+      files.map((_, i) => `${String(i + 1).padStart(4, '0')}-`),
+    );
+  });
+});
 
 describe.each(STORES)('the schema steps on %s', (kind) => {
   it.each(VERSIONS)('take over a database that the earlier runner left at step %i', async (version) => {
