@@ -12,7 +12,7 @@ describe('a new data folder', () => {
     const folder = tempDir('kelvanor-modes-');
     const dir = join(folder.path, 'new', 'data');
     const file = join(dir, 'service.db');
-    const { db } = openDatabase(file);
+    const { db } = await openDatabase(file);
     db.exec("INSERT INTO meta (key, value) VALUES ('written', '1')");
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect({ folder: mode(dir), file: mode(file), log: mode(`${file}-wal`) }).toEqual({

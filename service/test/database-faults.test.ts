@@ -79,7 +79,11 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL that goes away', 
     await expect(held).rejects.toThrow();
     await admin.end();
     const token = await tokenFor(app);
-    expect((await get(ws(SHOW_NEWS, token))).statusCode).toBe(200);
+    // The pool's idle connections were ended too; each is dropped when its own error arrives, which
+    // may come after the next request took it.
+    await vi.waitFor(async () => expect((await get(ws(SHOW_NEWS, token))).statusCode).toBe(200), {
+      timeout: 10_000,
+    });
   });
 
   it('stopped: 503 for what needs it, searches and the last AppVersion from memory; whole once it is back', async () => {

@@ -40,7 +40,7 @@ describe('migrations', () => {
       INSERT INTO page_people (page_id, row, position, lawyer_id, description) VALUES (10, 0, 0, 7, 'رئیس');
     `);
 
-    expect(migrate(db)).toBe(false);
+    expect(await migrate(db)).toBe(false);
     const store = sqliteStore(db);
     const sections = new SectionRepository(store.db);
     expect((await sections.all())[0]!.pages[0]!.rows).toEqual([[{ lawyerId: 7, description: 'رئیس' }]]);
@@ -68,7 +68,7 @@ describe('migrations', () => {
       address: 'میدان گل سرخ',
     });
 
-    expect(migrate(db)).toBe(false);
+    expect(await migrate(db)).toBe(false);
     expect(db.prepare('SELECT name_n, last_name_n, licence_no_n, address_n FROM lawyers').get()).toEqual({
       name_n: searchForm('امیر حسین'),
       last_name_n: searchForm('قاسمی پور'),

@@ -151,14 +151,14 @@ describe('the token secret', () => {
 describe('backup and restore', () => {
   it('copy a consistent database, and put it back', async () => {
     const path = join(folder.path, 'live', 'service.db');
-    const live = sqliteStore(openDatabase(path).db);
+    const live = sqliteStore((await openDatabase(path)).db);
     await applyContent(live, parseContent(CITIES));
     const backup = join(folder.path, 'backup.db');
     await backupDatabase(live.sqlite!, backup);
     await applyContent(live, parseContent({ version: 1, cities: [{ id: 2, name: 'سپیدکوه' }] }));
     await live.close();
     await restoreDatabase(backup, path);
-    const restored = sqliteStore(openDatabase(path).db);
+    const restored = sqliteStore((await openDatabase(path)).db);
     expect((await readContent(restored)).cities).toEqual([{ id: 1, name: 'نیلاوه', state: '' }]);
     await restored.close();
   });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { createPrivateFile, DatabaseFileError, type Db } from './database.js';
-import { SCHEMA_VERSION } from './migrations.js';
+import { SCHEMA_VERSION, sqliteSchemaVersion } from './migrations.js';
 
 /**
  * Backups through SQLite's online backup: the copy is one consistent state of the database even
@@ -33,7 +33,7 @@ export async function restoreDatabase(file: string, path: string): Promise<void>
     try {
       const check = source.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(String(check));
-      version = source.pragma('user_version', { simple: true }) as number;
+      version = sqliteSchemaVersion(source);
     } catch (error) {
       throw new DatabaseFileError(`${file} is not a sound database: ${(error as Error).message}`);
     }

@@ -1,7 +1,10 @@
 import { accessSync, closeSync, constants, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, SCHEMA_VERSION } from './migrations.js';
+import { DatabaseFileError } from './errors.js';
+import { migrateSqlite } from './migrations.js';
+
+export { DatabaseFileError };
 
 export type Db = Database.Database;
 
@@ -9,11 +12,6 @@ export interface OpenedDatabase {
   db: Db;
   /** True when this open created the schema from nothing, i.e. the database is brand new. */
   created: boolean;
-}
-
-/** A database file or folder the service cannot use, said in one line that tells what to do. */
-export class DatabaseFileError extends Error {
-  override name = 'DatabaseFileError';
 }
 
 const CORRUPT = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
@@ -51,7 +49,7 @@ export function prepareDataFolder(folder: string): void {
  * it. A file that is no database, or fails SQLite's quick check, is refused with a
  * `DatabaseFileError` rather than served from.
  */
-export function openDatabase(path: string): OpenedDatabase {
+export async function openDatabase(path: string): Promise<OpenedDatabase> {
   if (path !== ':memory:') prepareDataFolder(dirname(path));
   let db: Db | undefined;
   try {
@@ -66,7 +64,7 @@ export function openDatabase(path: string): OpenedDatabase {
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
     }
-    const created = migrate(db);
+    const created = await migrate(db);
     return { db, created };
   } catch (error) {
     db?.close();
@@ -84,20 +82,6 @@ export function openDatabase(path: string): OpenedDatabase {
 }
 
 /** Brings a SQLite schema up to date; answers whether the database had no schema before. */
-export function migrate(db: Db): boolean {
-  const from = db.pragma('user_version', { simple: true }) as number;
-  if (from > SCHEMA_VERSION) throw newerSchema(from);
-  for (let version = from; version < SCHEMA_VERSION; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!.sqlite);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-  return from === 0;
-}
-
-export function newerSchema(version: number): Error {
-  return new DatabaseFileError(
-    `The database has schema version ${version}, newer than this service knows (${SCHEMA_VERSION}); refusing to touch it.`,
-  );
+export function migrate(db: Db): Promise<boolean> {
+  return migrateSqlite(db);
 }

@@ -1,458 +1,226 @@
-/**
- * The schema, one step per version, each written for both stores: the two lists are walked in the
- * same order, so that a database of either kind at version n has the same tables. SQLite records
- * the last step it went through in `PRAGMA user_version`, PostgreSQL in the table
- * `schema_version`; opening a store runs the steps after that one, each in its own transaction.
- * Steps are only ever appended: a released step is never edited.
- */
-export interface Migration {
-  sqlite: string;
-  postgres: string;
+import type Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  type DialectAdapter,
+  type MigrationLockOptions,
+  type PostgresPool,
+  type SqliteDatabase,
+} from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { DatabaseFileError } from './errors.js';
+import { STEPS, type Step } from './migrations/index.js';
+import { WritingSqliteDialect } from './sqlite-dialect.js';
+
+/** A step under the name that the store records once it ran. */
+export interface NamedStep extends Step {
+  name: string;
 }
 
-/** A staged lawyer's columns (step 9), alike on both stores: the register's, without references. */
-const PENDING_LAWYER_COLUMNS = `
-    rank INTEGER NOT NULL,
-    id INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    licence_no TEXT NOT NULL,
-    licence_type TEXT NOT NULL,
-    code TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    tel TEXT NOT NULL,
-    fax TEXT NOT NULL,
-    email TEXT NOT NULL,
-    website TEXT NOT NULL,
-    address TEXT NOT NULL,
-    city_id INTEGER NOT NULL,
-    picture TEXT,
-    name_n TEXT NOT NULL,
-    last_name_n TEXT NOT NULL,
-    licence_no_n TEXT NOT NULL,
-    address_n TEXT NOT NULL,`;
-
-const SPACELESS_SEARCH_FIELDS = `
-  UPDATE lawyers SET
-    name_n = REPLACE(name_n, ' ', ''),
-    last_name_n = REPLACE(last_name_n, ' ', ''),
-    licence_no_n = REPLACE(licence_no_n, ' ', ''),
-    address_n = REPLACE(address_n, ' ', '');
-  `;
-
-export const MIGRATIONS: readonly Migration[] = [
-  // 1: the whole first schema.
-  {
-    sqlite: `
-  -- Small facts about the content, such as the version of the lawyer directory that search indexes follow.
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) WITHOUT ROWID;
-
-  CREATE TABLE tokens (
-    hash BLOB PRIMARY KEY,
-    expires_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX tokens_by_expiry ON tokens (expires_at);
-
-  CREATE TABLE media (
-    name TEXT PRIMARY KEY,
-    type TEXT NOT NULL,
-    data BLOB NOT NULL,
-    etag TEXT NOT NULL
-  );
-
-  CREATE TABLE app_page (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    title TEXT NOT NULL,
-    text TEXT NOT NULL,
-    picture TEXT
-  );
-
-  CREATE TABLE cities (
-    id INTEGER PRIMARY KEY,
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    state TEXT NOT NULL
-  );
-  CREATE INDEX cities_in_order ON cities (position);
-
-  CREATE TABLE news (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    summary TEXT NOT NULL,
-    text TEXT NOT NULL,
-    date TEXT NOT NULL,
-    picture TEXT
-  );
-  CREATE INDEX news_newest_first ON news (date DESC, id DESC);
-
-  -- A lawyer's rowid is its place in the result order (normalised last name, first name, id), renumbered
-  -- on every import, so that the search index can be read back in that order.
-  CREATE TABLE lawyers (
-    rank INTEGER PRIMARY KEY,
-    id INTEGER NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    licence_no TEXT NOT NULL,
-    licence_type TEXT NOT NULL,
-    code TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    tel TEXT NOT NULL,
-    fax TEXT NOT NULL,
-    email TEXT NOT NULL,
-    website TEXT NOT NULL,
-    address TEXT NOT NULL,
-    city_id INTEGER NOT NULL REFERENCES cities (id),
-    picture TEXT,
-    -- The searched fields as the normaliser leaves them.
-    name_n TEXT NOT NULL,
-    last_name_n TEXT NOT NULL,
-    licence_no_n TEXT NOT NULL,
-    address_n TEXT NOT NULL
-  );
-
-  CREATE TABLE sections (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL
-  );
-  CREATE TABLE section_pages (
-    id INTEGER PRIMARY KEY,
-    section_id INTEGER NOT NULL REFERENCES sections (id),
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL
-  );
-  CREATE INDEX section_pages_in_order ON section_pages (section_id, position);
-  CREATE TABLE page_people (
-    page_id INTEGER NOT NULL REFERENCES section_pages (id),
-    row INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    lawyer_id INTEGER NOT NULL REFERENCES lawyers (id),
-    description TEXT NOT NULL,
-    PRIMARY KEY (page_id, row, position)
-  ) WITHOUT ROWID;
-  `,
-    // The same tables but the tokens, which were never content and are signed rather than stored
-    // since step 4. References are checked at commit, as SQLite's deferred foreign keys are during an
-    // import; texts that the service orders by compare byte by byte, as they do in SQLite.
-    postgres: `
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-
-  CREATE TABLE media (
-    name TEXT COLLATE "C" PRIMARY KEY,
-    type TEXT NOT NULL,
-    data BYTEA NOT NULL,
-    etag TEXT NOT NULL
-  );
-
-  CREATE TABLE app_page (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    title TEXT NOT NULL,
-    text TEXT NOT NULL,
-    picture TEXT
-  );
-
-  CREATE TABLE cities (
-    id INTEGER PRIMARY KEY,
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    state TEXT NOT NULL
-  );
-  CREATE INDEX cities_in_order ON cities (position);
-
-  CREATE TABLE news (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    summary TEXT NOT NULL,
-    text TEXT NOT NULL,
-    date TEXT COLLATE "C" NOT NULL,
-    picture TEXT
-  );
-  CREATE INDEX news_newest_first ON news (date DESC, id DESC);
-
-  CREATE TABLE lawyers (
-    rank INTEGER PRIMARY KEY,
-    id INTEGER NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    licence_no TEXT NOT NULL,
-    licence_type TEXT NOT NULL,
-    code TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    tel TEXT NOT NULL,
-    fax TEXT NOT NULL,
-    email TEXT NOT NULL,
-    website TEXT NOT NULL,
-    address TEXT NOT NULL,
-    city_id INTEGER NOT NULL REFERENCES cities (id) DEFERRABLE INITIALLY DEFERRED,
-    picture TEXT,
-    name_n TEXT NOT NULL,
-    last_name_n TEXT NOT NULL,
-    licence_no_n TEXT NOT NULL,
-    address_n TEXT NOT NULL
-  );
-
-  CREATE TABLE sections (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL
-  );
-  CREATE TABLE section_pages (
-    id INTEGER PRIMARY KEY,
-    section_id INTEGER NOT NULL REFERENCES sections (id) DEFERRABLE INITIALLY DEFERRED,
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL
-  );
-  CREATE INDEX section_pages_in_order ON section_pages (section_id, position);
-  CREATE TABLE page_people (
-    page_id INTEGER NOT NULL REFERENCES section_pages (id) DEFERRABLE INITIALLY DEFERRED,
-    row INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    lawyer_id INTEGER NOT NULL REFERENCES lawyers (id) DEFERRABLE INITIALLY DEFERRED,
-    description TEXT NOT NULL,
-    PRIMARY KEY (page_id, row, position)
-  );
-  `,
-  },
-  // 2: the staff console's accounts, sessions, sign-in locks and audit log.
-  {
-    sqlite: `
-  CREATE TABLE staff (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE,
-    role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-
-  -- Only the SHA-256 of a session id is stored; the id itself lives in the browser's cookie.
-  CREATE TABLE staff_sessions (
-    hash BLOB PRIMARY KEY,
-    staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    seen_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
-
-  -- Wrong passwords by the name typed, whether or not such an account exists.
-  CREATE TABLE sign_in_failures (
-    username TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX sign_in_failures_by_name ON sign_in_failures (username, at);
-  CREATE TABLE sign_in_locks (
-    username TEXT PRIMARY KEY,
-    until INTEGER NOT NULL
-  ) WITHOUT ROWID;
-
-  CREATE TABLE audit_log (
-    id INTEGER PRIMARY KEY,
-    at INTEGER NOT NULL,
-    staff_id INTEGER,
-    username TEXT NOT NULL,
-    action TEXT NOT NULL,
-    entity TEXT NOT NULL,
-    entity_id TEXT NOT NULL,
-    detail TEXT NOT NULL
-  );
-  `,
-    postgres: `
-  CREATE TABLE staff (
-    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-    username TEXT COLLATE "C" NOT NULL UNIQUE,
-    role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
-    password_hash TEXT NOT NULL,
-    created_at BIGINT NOT NULL
-  );
-
-  CREATE TABLE staff_sessions (
-    hash BYTEA PRIMARY KEY,
-    staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
-    created_at BIGINT NOT NULL,
-    seen_at BIGINT NOT NULL
-  );
-  CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
-
-  CREATE TABLE sign_in_failures (
-    username TEXT NOT NULL,
-    at BIGINT NOT NULL
-  );
-  CREATE INDEX sign_in_failures_by_name ON sign_in_failures (username, at);
-  CREATE TABLE sign_in_locks (
-    username TEXT PRIMARY KEY,
-    until BIGINT NOT NULL
-  );
-
-  CREATE TABLE audit_log (
-    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-    at BIGINT NOT NULL,
-    staff_id INTEGER,
-    username TEXT NOT NULL,
-    action TEXT NOT NULL,
-    entity TEXT NOT NULL,
-    entity_id TEXT NOT NULL,
-    detail TEXT NOT NULL
-  );
-  `,
-  },
-  // 3: a person of a section page is a lawyer of the register, or else someone named on the page
-  // with a picture of their own (a guest, a member from another bar).
-  {
-    sqlite: `
-  CREATE TABLE page_people_3 (
-    page_id INTEGER NOT NULL REFERENCES section_pages (id),
-    row INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    lawyer_id INTEGER REFERENCES lawyers (id),
-    name TEXT NOT NULL DEFAULT '',
-    picture TEXT,
-    description TEXT NOT NULL,
-    PRIMARY KEY (page_id, row, position),
-    CHECK ((lawyer_id IS NULL) <> (name = ''))
-  ) WITHOUT ROWID;
-  INSERT INTO page_people_3 (page_id, row, position, lawyer_id, description)
-    SELECT page_id, row, position, lawyer_id, description FROM page_people;
-  DROP TABLE page_people;
-  ALTER TABLE page_people_3 RENAME TO page_people;
-  `,
-    postgres: `
-  ALTER TABLE page_people ALTER COLUMN lawyer_id DROP NOT NULL;
-  ALTER TABLE page_people ADD COLUMN name TEXT NOT NULL DEFAULT '';
-  ALTER TABLE page_people ADD COLUMN picture TEXT;
-  ALTER TABLE page_people ADD CHECK ((lawyer_id IS NULL) <> (name = ''));
-  `,
-  },
-  // 4: tokens are signed and carry their own expiry, so none is stored; earlier ones are refused once.
-  {
-    sqlite: `
-  DROP TABLE tokens;
-  `,
-    // PostgreSQL never stored tokens: the step only keeps both stores at the same version.
-    postgres: `SELECT 1;`,
-  },
-  // 5: sign-ins are slowed down per name and address instead of a name being locked for everyone.
-  {
-    sqlite: `
-  DROP TABLE sign_in_failures;
-  DROP TABLE sign_in_locks;
-  CREATE TABLE sign_in_throttle (
-    key TEXT PRIMARY KEY,
-    attempts INTEGER NOT NULL,
-    since INTEGER NOT NULL,
-    next_at INTEGER NOT NULL,
-    trusted_until INTEGER NOT NULL
-  );
-  `,
-    postgres: `
-  DROP TABLE sign_in_failures;
-  DROP TABLE sign_in_locks;
-  CREATE TABLE sign_in_throttle (
-    key TEXT PRIMARY KEY,
-    attempts INTEGER NOT NULL,
-    since BIGINT NOT NULL,
-    next_at BIGINT NOT NULL,
-    trusted_until BIGINT NOT NULL
-  );
-  `,
-  },
-  // 6: a page's grid has a version, and each of its people a key of their own, so that a change
-  // made from an older view of the grid is refused instead of striking someone else.
-  {
-    sqlite: `
-  ALTER TABLE section_pages ADD COLUMN grid_version INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE page_people ADD COLUMN key TEXT NOT NULL DEFAULT '';
-  UPDATE page_people SET key = lower(hex(randomblob(8)));
-  `,
-    postgres: `
-  ALTER TABLE section_pages ADD COLUMN grid_version INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE page_people ADD COLUMN key TEXT NOT NULL DEFAULT '';
-  UPDATE page_people SET key = substr(md5(random()::text || page_id || '-' || row || '-' || position), 1, 16);
-  `,
-  },
-  // 7: the store hands out the ids of news, cities, section pages and lawyers added one at a time,
-  // so that two added at the same instant never take the same one. SQLite's rowid does so already
-  // for the first three (and lawyers take theirs under the write lock); PostgreSQL's identity
-  // columns start past the ids already stored, which stay as they are.
-  {
-    sqlite: `SELECT 1;`,
-    postgres: `
-  ALTER TABLE news ALTER COLUMN id ADD GENERATED BY DEFAULT AS IDENTITY;
-  ALTER TABLE cities ALTER COLUMN id ADD GENERATED BY DEFAULT AS IDENTITY;
-  ALTER TABLE section_pages ALTER COLUMN id ADD GENERATED BY DEFAULT AS IDENTITY;
-  ALTER TABLE lawyers ALTER COLUMN id ADD GENERATED BY DEFAULT AS IDENTITY;
-  SELECT setval(pg_get_serial_sequence('news', 'id'), coalesce(max(id), 0) + 1, false) FROM news;
-  SELECT setval(pg_get_serial_sequence('cities', 'id'), coalesce(max(id), 0) + 1, false) FROM cities;
-  SELECT setval(pg_get_serial_sequence('section_pages', 'id'), coalesce(max(id), 0) + 1, false) FROM section_pages;
-  SELECT setval(pg_get_serial_sequence('lawyers', 'id'), coalesce(max(id), 0) + 1, false) FROM lawyers;
-  `,
-  },
-  // 8: the console's forms that create something, each sent once: a form sent again (a double
-  // tap, a resend after a slow reply) finds its first sending here and creates nothing more.
-  {
-    sqlite: `
-  CREATE TABLE form_sends (
-    token TEXT PRIMARY KEY,
-    at INTEGER NOT NULL,
-    location TEXT NOT NULL
-  ) WITHOUT ROWID;
-  `,
-    postgres: `
-  CREATE TABLE form_sends (
-    token TEXT PRIMARY KEY,
-    at BIGINT NOT NULL,
-    location TEXT NOT NULL
-  );
-  `,
-  },
-  // 9: a CSV import waits between its preview and its confirmation in the store, so that any
-  // instance can confirm it and a restart keeps it: its lawyers ranked and normalised, as the
-  // register will hold them.
-  {
-    sqlite: `
-  CREATE TABLE pending_imports (
-    id INTEGER PRIMARY KEY,
-    key_hash BLOB NOT NULL UNIQUE,
-    staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL,
-    -- Set by the one confirmation that takes the import up; it is dropped once that is done.
-    claimed_at INTEGER,
-    lawyers INTEGER NOT NULL
-  );
-  CREATE TABLE pending_lawyers (
-    import_id INTEGER NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
-${PENDING_LAWYER_COLUMNS}
-    PRIMARY KEY (import_id, rank),
-    UNIQUE (import_id, id)
-  ) WITHOUT ROWID;
-  `,
-    postgres: `
-  CREATE TABLE pending_imports (
-    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-    key_hash BYTEA NOT NULL UNIQUE,
-    staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
-    expires_at BIGINT NOT NULL,
-    -- Set by the one confirmation that takes the import up; it is dropped once that is done.
-    claimed_at BIGINT,
-    lawyers INTEGER NOT NULL
-  );
-  CREATE TABLE pending_lawyers (
-    import_id INTEGER NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
-${PENDING_LAWYER_COLUMNS}
-    PRIMARY KEY (import_id, rank),
-    UNIQUE (import_id, id)
-  );
-  `,
-  },
-  // 10: the searched fields are stored without spaces (the search's form, `searchForm`), so that the
-  // parts of a compound name meet however they were joined. The normaliser left single U+0020
-  // spaces and no other white space, so dropping them gives what `searchForm` writes now.
-  {
-    sqlite: SPACELESS_SEARCH_FIELDS,
-    postgres: SPACELESS_SEARCH_FIELDS,
-  },
-];
+/**
+ * The schema's steps (one file each in `migrations/`) in the order Kysely's migrator runs them on
+ * both stores: it records each step it ran in its table `kysely_migration`, and opening a store
+ * runs the steps after the last recorded one, each in its own transaction and under Kysely's
+ * lock, so that instances started together migrate once.
+ */
+export const MIGRATIONS: readonly NamedStep[] = Object.entries(STEPS)
+  .sort(([a], [b]) => (a < b ? -1 : 1))
+  .map(([name, step]) => ({ name, ...step }));
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function newerSchema(version: number): Error {
+  return new DatabaseFileError(
+    `The database has schema version ${version}, newer than this service knows (${SCHEMA_VERSION}); refusing to touch it.`,
+  );
+}
+
+type StoreKind = 'sqlite' | 'postgres';
+// The migrator's own tables are outside the service's schema.
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Before Kysely's migrator, SQLite's `user_version` and PostgreSQL's table `schema_version` held
+ * the number of steps a database went through. Once this runner opens a database it puts this
+ * number there, past any build of that time, which then refuses the database as newer than it
+ * knows instead of running its steps over a schema it cannot see.
+ */
+const OLD_RUNNER_FENCE = 1_000_000;
+/** The lock that the earlier runner took for its one migrating transaction. */
+const OLD_RUNNER_LOCK = 0x6b656c76;
+
+/** One opening's run of the steps. */
+class StepRun {
+  /** The steps recorded when the lock was first taken, once it was. */
+  private recordedBefore: number | undefined;
+
+  constructor(private readonly kind: StoreKind) {}
+
+  /** True when the database had no step recorded, i.e. it is brand new. */
+  get created(): boolean {
+    return this.recordedBefore === 0;
+  }
+
+  /**
+   * Inside the migration lock, before Kysely reads what ran: adopts a database of the earlier
+   * runner, refuses one of a newer build, and fences the earlier runner off.
+   */
+  readonly onLocked = async (db: AnyDb): Promise<void> => {
+    const recorded = await adopt(db, this.kind);
+    this.recordedBefore ??= recorded;
+  };
+
+  provider(run: (db: AnyDb, text: string) => Promise<void>): MigrationProvider {
+    const kind = this.kind;
+    return {
+      getMigrations: async () =>
+        Object.fromEntries(
+          MIGRATIONS.map((step): [string, Migration] => [step.name, { up: (db) => run(db, step[kind]) }]),
+        ),
+    };
+  }
+}
+
+/** Runs the next step not yet recorded; answers whether there was one. */
+async function runNextStep(migrator: Migrator): Promise<boolean> {
+  const { error, results } = await migrator.migrateUp();
+  if (error !== undefined) throw error;
+  return (results ?? []).length > 0;
+}
+
+/**
+ * Records a database of the earlier runner, at step n, as having run steps 1 to n, then checks
+ * that every recorded step is one this build knows. Answers how many steps are recorded.
+ */
+async function adopt(db: AnyDb, kind: StoreKind): Promise<number> {
+  const recorded = (await db.selectFrom(MIGRATION_TABLE).select('name').execute()).map(
+    (row: { name: string }) => row.name,
+  );
+  const old = await oldRunnerVersion(db, kind);
+  if (recorded.length === 0 && old > 0) {
+    if (old > SCHEMA_VERSION) throw newerSchema(old);
+    const timestamp = new Date().toISOString();
+    const adopted = MIGRATIONS.slice(0, old).map(({ name }) => ({ name, timestamp }));
+    await db.insertInto(MIGRATION_TABLE).values(adopted).execute();
+    recorded.push(...adopted.map(({ name }) => name));
+  }
+  if (recorded.some((name) => !Object.hasOwn(STEPS, name))) throw newerSchema(recorded.length);
+  if (old !== OLD_RUNNER_FENCE) await fenceOldRunner(db, kind);
+  return recorded.length;
+}
+
+async function oldRunnerVersion(db: AnyDb, kind: StoreKind): Promise<number> {
+  if (kind === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0]!.user_version;
+  }
+  // An earlier build still migrating (started beside this one) finishes first.
+  await sql`SELECT pg_advisory_xact_lock(${OLD_RUNNER_LOCK})`.execute(db);
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(db);
+  const { rows } = await sql<{
+    version: number | null;
+  }>`SELECT max(version) AS version FROM schema_version`.execute(db);
+  return rows[0]!.version ?? 0;
+}
+
+async function fenceOldRunner(db: AnyDb, kind: StoreKind): Promise<void> {
+  if (kind === 'sqlite') {
+    await sql.raw(`PRAGMA user_version = ${OLD_RUNNER_FENCE}`).execute(db);
+    return;
+  }
+  await sql`DELETE FROM schema_version`.execute(db);
+  await sql`INSERT INTO schema_version (version) VALUES (${OLD_RUNNER_FENCE})`.execute(db);
+}
+
+/** The number of steps a SQLite database went through, read without changing it. */
+export function sqliteSchemaVersion(db: Database.Database): number {
+  const kept = db
+    .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`)
+    .get(MIGRATION_TABLE);
+  if (kept === undefined) return db.pragma('user_version', { simple: true }) as number;
+  return (db.prepare(`SELECT count(*) AS steps FROM ${MIGRATION_TABLE}`).get() as { steps: number }).steps;
+}
+
+/** The adapter's migration lock, followed by the run's work inside it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function lockedThen<A extends new (...args: any[]) => DialectAdapter>(Adapter: A, run: StepRun) {
+  return class extends Adapter {
+    override async acquireMigrationLock(db: AnyDb, options: MigrationLockOptions): Promise<void> {
+      await super.acquireMigrationLock(db, options);
+      await (db.isTransaction ? run.onLocked(db) : db.transaction().execute(run.onLocked));
+    }
+  };
+}
+
+/** The database as Kysely's driver sees it, left open when the migrator is done with it. */
+function unclosed(database: Database.Database): SqliteDatabase {
+  return {
+    close: () => undefined,
+    prepare: (text) => database.prepare(text),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+  };
+}
+
+/**
+ * Brings a SQLite schema up to date; answers whether the database had no schema before. Each step
+ * runs in a write transaction of the runner's own (BEGIN IMMEDIATE), which is also the lock:
+ * another process opening the file waits for it, then finds the step recorded.
+ */
+export async function migrateSqlite(database: Database.Database): Promise<boolean> {
+  const run = new StepRun('sqlite');
+  // SQLite changes its schema inside transactions, whatever Kysely assumes of it.
+  const Adapter = class extends lockedThen(SqliteAdapter, run) {
+    override get supportsTransactionalDdl(): boolean {
+      return true;
+    }
+  };
+  const dialect = new (class extends WritingSqliteDialect {
+    override createAdapter(): DialectAdapter {
+      return new Adapter();
+    }
+  })({ database: unclosed(database) });
+  const db: AnyDb = new Kysely({ dialect });
+  // better-sqlite3 prepares one statement at a time; a step's text is run whole on the same connection.
+  const provider = run.provider(async (_db, text) => void database.exec(text));
+  while (await db.transaction().execute((trx) => runNextStep(new Migrator({ db: trx, provider })))) {
+    // One step per transaction.
+  }
+  return run.created;
+}
+
+/**
+ * Brings a PostgreSQL schema up to date over a pool of one connection, which it ends; answers
+ * whether the store had no schema before. Kysely holds its advisory lock on that connection
+ * around each step's transaction.
+ */
+export async function migratePostgres(pool: PostgresPool): Promise<boolean> {
+  const run = new StepRun('postgres');
+  const Adapter = lockedThen(PostgresAdapter, run);
+  const dialect = new (class extends PostgresDialect {
+    override createAdapter(): DialectAdapter {
+      return new Adapter();
+    }
+  })({ pool });
+  const db: AnyDb = new Kysely({ dialect });
+  try {
+    const migrator = new Migrator({
+      db,
+      provider: run.provider(async (trx, text) => {
+        await sql.raw(text).execute(trx);
+      }),
+    });
+    while (await runNextStep(migrator)) {
+      // One step per transaction.
+    }
+    return run.created;
+  } finally {
+    await db.destroy();
+  }
+}

@@ -85,5 +85,4 @@ export interface Schema {
     lawyers: number;
   };
   pending_lawyers: Schema['lawyers'] & { import_id: number };
-  schema_version: { version: Generated<number> };
 }

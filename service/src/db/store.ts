@@ -1,24 +1,18 @@
 import { join } from 'node:path';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
-  type TransactionSettings,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
-import { newerSchema, openDatabase, type Db } from './database.js';
+import { openDatabase, type Db } from './database.js';
 import { isStoreUnavailable } from './faults.js';
-import { MIGRATIONS, SCHEMA_VERSION } from './migrations.js';
+import { migratePostgres } from './migrations.js';
 import type { Schema } from './schema.js';
+import { WritingSqliteDialect } from './sqlite-dialect.js';
 
 /**
  * The content's store: an embedded SQLite file (the default) or a PostgreSQL database that
@@ -98,7 +92,7 @@ export function storeLocation(
 /** Opens a store (creating the schema when missing) and migrates it. */
 export async function openStore(location: StoreLocation, options: OpenOptions = {}): Promise<OpenedStore> {
   if ('url' in location) return openPostgres(location, options);
-  const { db, created } = openDatabase(location.file);
+  const { db, created } = await openDatabase(location.file);
   return { store: sqliteStore(db, location.file), created };
 }
 
@@ -127,33 +121,6 @@ function preparedOnce(db: Db): SqliteDatabase {
       return statement;
     },
   };
-}
-
-/**
- * SQLite's driver, beginning every transaction but a read-only one with the write lock
- * (BEGIN IMMEDIATE): a transaction that reads and then writes would otherwise fail with
- * SQLITE_BUSY when another connection (another instance, the command line) wrote in between,
- * where with the lock taken first it waits its turn (the busy timeout) and reads what it writes
- * after.
- */
-class WritingSqliteDriver extends SqliteDriver {
-  override async beginTransaction(
-    connection: DatabaseConnection,
-    settings?: TransactionSettings,
-  ): Promise<void> {
-    const begin = settings?.accessMode === 'read only' ? 'begin' : 'begin immediate';
-    await connection.executeQuery(CompiledQuery.raw(begin));
-  }
-}
-
-class WritingSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config);
-  }
-
-  override createDriver(): Driver {
-    return new WritingSqliteDriver(this.config);
-  }
 }
 
 /** A store over a SQLite database already opened and migrated; closing the store closes it. */
@@ -281,12 +248,7 @@ async function migrateOnce(url: string, settings: PostgresSettings): Promise<boo
     types: { getTypeParser },
   });
   pool.on('error', () => undefined);
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  try {
-    return await migratePostgres(db);
-  } finally {
-    await db.destroy();
-  }
+  return migratePostgres(pool);
 }
 
 /** A PostgreSQL server that refused the service for good (a wrong password, no such database), or never answered. */
@@ -355,34 +317,6 @@ function hidePassword(url: string, message: string): string {
   } catch {
     return message;
   }
-}
-
-/** An arbitrary number that every instance takes as the lock for migrating the schema. */
-const MIGRATION_LOCK = 0x6b656c76;
-
-/**
- * Brings a PostgreSQL schema up to date: every missing step in one transaction, under a lock, so
- * that instances started together migrate once. Answers whether the store had no schema before.
- */
-async function migratePostgres(db: Executor): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
-    const row = await trx
-      .selectFrom('schema_version')
-      .select((eb) => eb.fn.max('version').as('version'))
-      .executeTakeFirst();
-    const from = Number(row?.version ?? 0);
-    if (from > SCHEMA_VERSION) throw newerSchema(from);
-    for (let version = from; version < SCHEMA_VERSION; version++) {
-      await sql.raw(MIGRATIONS[version]!.postgres).execute(trx);
-      await trx
-        .insertInto('schema_version')
-        .values({ version: version + 1 })
-        .execute();
-    }
-    return from === 0;
-  });
 }
 
 /**
