@@ -443,7 +443,6 @@ async function lighthouseRuns(runs) {
     const chrome = await chromeLauncher.launch({
       chromePath: CHROMIUM_PATH,
       port: PORTS.lighthouse,
-      portStrictMode: true,
       chromeFlags: [
         '--headless=new',
         ...CHROMIUM_FLAGS,
