@@ -12,6 +12,7 @@
 // Functions handed to page.evaluate run in the page.
 /* global fetch, window, document, performance, requestAnimationFrame, history, dispatchEvent, PopStateEvent, innerHeight */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -473,7 +474,11 @@ async function lighthouseRuns(runs) {
       });
       log(`lighthouse run ${run + 1}: score ${results.at(-1).score}`);
     } finally {
-      await chrome.kill();
+      // The next run asks for the same port, where chrome-launcher would take a browser still on
+      // its way out for a new one: wait until this one has gone.
+      const closed = chrome.process.exitCode === null ? once(chrome.process, 'close') : undefined;
+      chrome.kill();
+      await closed;
     }
   }
   return results;
@@ -546,6 +551,14 @@ async function main() {
     await scriptProbe?.arrayBuffer();
     const encoding = scriptProbe?.headers.get('content-encoding') ?? 'none';
 
+    // Lighthouse first: its runs are the likeliest to fail, and then nothing else has been spent.
+    let lighthouse = [];
+    if (LIGHTHOUSE) {
+      const https = await startScriptedHttps({ port: PORTS.https, pictureBase: appOrigin });
+      stops.push(https.stop);
+      lighthouse = await lighthouseRuns(LIGHTHOUSE_RUNS);
+    }
+
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
     stops.push(() => browser.close());
 
@@ -582,13 +595,6 @@ async function main() {
     const deepLink = await deepLinkRun();
     await browser.close();
     stops.pop();
-
-    let lighthouse = [];
-    if (LIGHTHOUSE) {
-      const https = await startScriptedHttps({ port: PORTS.https, pictureBase: appOrigin });
-      stops.push(https.stop);
-      lighthouse = await lighthouseRuns(LIGHTHOUSE_RUNS);
-    }
 
     // ----- report
     const verdict = (ok) => (ok === undefined ? '' : ok ? 'ok' : 'MISSED');
