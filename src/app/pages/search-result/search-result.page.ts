@@ -1,12 +1,16 @@
 import {
   afterNextRender,
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  ElementRef,
   inject,
   Injector,
   signal,
   viewChild,
+  viewChildren,
   type OnInit,
 } from '@angular/core';
 import { ActivatedRoute, Router, type UrlTree } from '@angular/router';
@@ -23,11 +27,13 @@ import { WebApi } from '../../../shared/webapi/webapi';
 import { pSearchLawyer } from '../../../shared/webapi/search-reply';
 import { contentIsShort } from '../../shell/short-content';
 import { lawyerProfilePath, readSearchRoute } from './search-route';
+import { BatchWindow, type BatchRange } from './batch-window';
 
 /**
  * Cards drawn at a time from the list in memory: more than a tall screen holds at the start, and
  * as many again each time the user nears the end of what is drawn. A search of thousands then opens
- * as fast as one of a few dozen.
+ * as fast as one of a few dozen. Only the batches near the screen are kept drawn in full, so the
+ * page stays as light at the end of a long list as at its start.
  */
 export const CARDS_PER_BATCH = 40;
 
@@ -56,6 +62,11 @@ export class SearchResultPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly drawnBatches = viewChildren<ElementRef<HTMLElement>>('drawnBatch');
+  /** Which batches are near the screen and drawn in full; the others keep only their height. */
+  private readonly window = new BatchWindow();
+  protected readonly near = signal<BatchRange>(this.window.everything);
 
   protected readonly datalist = signal<readonly LawyerSummary[]>([]);
   /** How many lawyers match in all, when the service sent fewer; undefined when it sent them all. */
@@ -97,8 +108,35 @@ export class SearchResultPage implements OnInit {
     );
   });
 
+  constructor() {
+    // Every batch drawn in full is measured, so that it keeps its place once it is drawn no more.
+    afterRenderEffect(() => this.window.measure(this.drawnBatches().map((batch) => batch.nativeElement)));
+    this.window.moved = (range) => this.near.set(range);
+    inject(DestroyRef).onDestroy(() => this.window.stop());
+  }
+
   ngOnInit(): void {
     this.Search(readSearchRoute(this.route.snapshot.paramMap));
+    afterNextRender(
+      () => {
+        const list = this.list()?.nativeElement;
+        this.content()
+          ?.getScrollElement()
+          .then((scroller) => list && this.window.follow(scroller, list))
+          .catch((error: unknown) => debugLog('search results:', error));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Whether batch `index` is drawn in full (near the screen, or holding the focus). */
+  protected isNear(index: number): boolean {
+    return this.window.drawsInFull(index, this.near());
+  }
+
+  /** The height a batch drawn no more keeps. */
+  protected heightOf(index: number): number {
+    return this.window.heightOf(index);
   }
 
   /** Sends the search: the four texts as decoded from the route ("0": not searched), the city as a number. */
@@ -128,6 +166,7 @@ export class SearchResultPage implements OnInit {
   /** Called by the infinite-scroll control near the end of the drawn cards: draws the next batch. */
   protected drawMore(event: InfiniteScrollCustomEvent): void {
     this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
+    this.window.grown();
     event.target.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
   }
 
