@@ -56,11 +56,6 @@ export class BatchWindow {
     this.update();
   }
 
-  /** The list has a new batch at its end. */
-  grown(): void {
-    this.update();
-  }
-
   /** The height an empty block standing for batch `index` takes. */
   heightOf(index: number): number {
     return this.heights[index] ?? 0;

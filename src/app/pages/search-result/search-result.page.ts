@@ -66,7 +66,7 @@ export class SearchResultPage implements OnInit {
   private readonly drawnBatches = viewChildren<ElementRef<HTMLElement>>('drawnBatch');
   /** Which batches are near the screen and drawn in full; the others keep only their height. */
   private readonly window = new BatchWindow();
-  protected readonly near = signal<BatchRange>(this.window.everything);
+  private readonly near = signal<BatchRange>(this.window.everything);
 
   protected readonly datalist = signal<readonly LawyerSummary[]>([]);
   /** How many lawyers match in all, when the service sent fewer; undefined when it sent them all. */
@@ -166,7 +166,6 @@ export class SearchResultPage implements OnInit {
   /** Called by the infinite-scroll control near the end of the drawn cards: draws the next batch. */
   protected drawMore(event: InfiniteScrollCustomEvent): void {
     this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
-    this.window.grown();
     event.target.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
   }
 
