@@ -522,21 +522,17 @@ async function main() {
   process.once('SIGINT', () => stopAll().then(() => process.exit(130)));
   try {
     log(`serving ${APP_DIR} on ${PORTS.app} and the static dashboard on ${PORTS.staticPage}`);
+    const serve = (port, appDir) =>
+      startService({
+        port,
+        appDir,
+        dataDir: `dist/bench-data-${port}`,
+        demo: true,
+        env: { PUBLIC_URL: SERVICE_ORIGIN },
+      });
     const [appService, staticService] = await Promise.all([
-      startService({
-        port: PORTS.app,
-        appDir: APP_DIR,
-        dataDir: `dist/bench-data-${PORTS.app}`,
-        demo: true,
-        env: { PUBLIC_URL: SERVICE_ORIGIN },
-      }),
-      startService({
-        port: PORTS.staticPage,
-        appDir: staticDir,
-        dataDir: `dist/bench-data-${PORTS.staticPage}`,
-        demo: true,
-        env: { PUBLIC_URL: SERVICE_ORIGIN },
-      }),
+      serve(PORTS.app, APP_DIR),
+      serve(PORTS.staticPage, staticDir),
     ]);
     stops.push(appService.stop, staticService.stop);
     appOrigin = appService.origin;
