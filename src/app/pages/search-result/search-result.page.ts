@@ -13,6 +13,7 @@ import {
   viewChildren,
   type OnInit,
 } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
 import { ActivatedRoute, Router, type UrlTree } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -61,12 +62,14 @@ export class SearchResultPage implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly locations = inject(LocationStrategy);
   private readonly content = viewChild(IonContent);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly drawnBatches = viewChildren<ElementRef<HTMLElement>>('drawnBatch');
   /** Which batches are near the screen and drawn in full; the others keep only their height. */
   private readonly window = new BatchWindow();
   private readonly near = signal<BatchRange>(this.window.everything);
+  private readonly hrefs = new WeakMap<LawyerCard, string | null>();
 
   protected readonly datalist = signal<readonly LawyerSummary[]>([]);
   /** How many lawyers match in all, when the service sent fewer; undefined when it sent them all. */
@@ -132,6 +135,32 @@ export class SearchResultPage implements OnInit {
   /** Whether batch `index` is drawn in full (near the screen, or holding the focus). */
   protected isNear(index: number): boolean {
     return this.window.drawsInFull(index, this.near());
+  }
+
+  /**
+   * The card's address as its link shows it, the one a router link would write. Cards are plain
+   * links with one tap handler each: two router directives a card made drawing a batch the
+   * slowest part of scrolling a long list.
+   */
+  protected hrefOf(card: LawyerCard): string | null {
+    let href = this.hrefs.get(card);
+    if (href === undefined) {
+      href = card.link && this.locations.prepareExternalUrl(this.router.serializeUrl(card.link));
+      this.hrefs.set(card, href);
+    }
+    return href;
+  }
+
+  /** A plain tap opens the profile a step forward; with a modifier key the browser's own handling stays. */
+  protected open(event: MouseEvent, card: LawyerCard): void {
+    const plain = event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+    if (card.link === null || !plain) {
+      return;
+    }
+    event.preventDefault();
+    this.nav
+      .navigateForward(card.link)
+      .catch((error: unknown) => debugLog('navigation failed: profile', error));
   }
 
   /** The height a batch drawn no more keeps. */
