@@ -8,7 +8,6 @@ import {
   openApp,
   referenceURL,
   scrollToEnd,
-  scrollUntilCount,
   test,
   useReferenceService,
 } from './support/fixtures';
@@ -159,9 +158,39 @@ function manyLawyers(count: number) {
   }));
 }
 
-/** Scrolls the results to their end until `count` cards are drawn. */
-const scrollUntilDrawn = (page: Page, count: number) =>
-  scrollUntilCount(visible(page, 'app-search-result'), cards(page), count);
+/**
+ * Scrolls the results from their top to their end a screen at a time and gives the profile link of
+ * every card drawn on the way, in the order first drawn. The list draws only the cards near the
+ * screen (more than a screen around it), so a card is counted once it has been drawn at all. The
+ * end is the list's own: at the bottom, with its infinite-scroll control switched off.
+ */
+function cardsReached(page: Page): Promise<string[]> {
+  return visible(page, 'app-search-result')
+    .locator('ion-content')
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await content.getScrollElement();
+      const more = content.querySelector('ion-infinite-scroll') as
+        (HTMLElement & { disabled: boolean }) | null;
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const reached = new Set<string>();
+      scroller.scrollTo(0, 0);
+      await frame();
+      for (;;) {
+        for (const card of content.querySelectorAll('.lawyer-card'))
+          reached.add(card.getAttribute('href') ?? '');
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        if (atEnd && (!more || more.disabled)) return [...reached];
+        if (atEnd) {
+          // A list already at its end needs a move of its own to raise a scroll event.
+          scroller.scrollTo(0, scroller.scrollTop - 1);
+          await frame();
+        }
+        scroller.scrollBy(0, scroller.clientHeight);
+        await frame();
+      }
+    });
+}
 
 test.describe('many results', () => {
   test('five thousand results show their first cards at once and draw more as the list scrolls', async ({
@@ -199,7 +228,9 @@ test.describe('many results', () => {
       await expect(cards(page).first()).toBeVisible();
       const more = visible(page, 'app-search-result').locator('.more-results');
       await expect(more).toHaveCount(0);
-      await scrollUntilDrawn(page, 130);
+      expect(await cardsReached(page)).toEqual(
+        Array.from({ length: 130 }, (_, i) => `/search-result-info/${i + 1}`),
+      );
       await expect(cards(page).last().locator('.card-title')).toHaveText('وکیل شماره 130');
       if (line) {
         await expect(more).toHaveText(line);
@@ -283,6 +314,9 @@ test.describe('lawyer search against the reference service', () => {
     page,
     request,
   }) => {
+    // Scrolling through a thousand cards a screen at a time takes its frames; a loaded machine
+    // draws them slowly, so the test gets the longer allowance.
+    test.slow();
     // The count straight from the service: every match up to its bound, the whole reply at once.
     const token = await (await request.get(`${referenceURL()}/ws/ws.php?ToDo=CreateToken`)).text();
     const reply = await request.get(
@@ -297,18 +331,13 @@ test.describe('lawyer search against the reference service', () => {
     await useReferenceService(page);
     await openApp(page, '/search-result/0/0/0/0/1');
     await expect(cards(page).first()).toBeVisible();
-    // Page by page to the service's last lawyer: each step waits until the list shows more than
-    // before, however long a loaded machine takes for one page, rather than for the whole list
-    // within one budget. A list that stops growing fails at that step.
+    // A screen at a time to the list's own end; each card is counted once drawn, since the list
+    // keeps only the cards near the screen. Every lawyer of the reply is reached, the last last.
+    const reached = await cardsReached(page);
+    expect(reached).toHaveLength(all);
+    expect(reached.filter((link) => !link.startsWith('/search-result-info/'))).toEqual([]);
+    expect(reached.at(-1)).toBe(lastLink);
     const screen = visible(page, 'app-search-result');
-    const lastCard = cards(page).last();
-    test.slow();
-    for (let shown = await lastCard.getAttribute('href'); shown !== lastLink;) {
-      await scrollToEnd(screen);
-      await expect(lastCard).not.toHaveAttribute('href', shown ?? '');
-      shown = await lastCard.getAttribute('href');
-    }
-    await expect(cards(page)).toHaveCount(all);
     await expect(screen.locator('.more-results')).toHaveCount(0);
   });
 

@@ -2,13 +2,17 @@
 // the reference service, with the CPU slowed 4x and the service answered at once by a script.
 // Prints each figure against its target.
 //
-// Usage: node scripts/bench-app.mjs [appDir] [--runs N] [--lighthouse-runs N] [--no-lighthouse]
+// Usage: node scripts/bench-app.mjs [appDir] [--runs N] [--lighthouse-runs N] [--no-lighthouse] [--quick]
 //   appDir defaults to www (the release build, with the home drawn in by prerender-home.mjs).
-//   BENCH_PORT (default 4421) is the first of the three loopback ports used: the app's service,
-//   the service serving the static dashboard page, and the HTTPS stand-in of the service host.
+//   --quick: one run of each figure on small data, to show that every part of the harness still
+//   works (the test suite runs it); its figures mean little.
+//   BENCH_PORT (default 4421) is the first of the four loopback ports used: the app's service,
+//   the service serving the static dashboard page, the HTTPS stand-in of the service host, and
+//   the debugging port of Lighthouse's Chromium.
 // Functions handed to page.evaluate run in the page.
 /* global fetch, window, document, performance, requestAnimationFrame, history, dispatchEvent, PopStateEvent, innerHeight */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -16,10 +20,11 @@ import { chromium, devices } from '@playwright/test';
 
 import { installProbe } from './bench/probe.mjs';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
-import { NEWS_PAGE_SIZE, routeScriptedService } from './bench/replies.mjs';
+import { NEWS_PAGE_SIZE, routeScriptedService, SERVICE_URL } from './bench/replies.mjs';
 import { startScriptedHttps, startService } from './bench/servers.mjs';
 
 const args = process.argv.slice(2);
+const QUICK = args.includes('--quick');
 const option = (name, fallback) => {
   const at = args.indexOf(name);
   if (at < 0) return fallback;
@@ -28,8 +33,8 @@ const option = (name, fallback) => {
   args.splice(at, 2);
   return value;
 };
-const RUNS = option('--runs', 5);
-const LIGHTHOUSE_RUNS = option('--lighthouse-runs', 5);
+const RUNS = option('--runs', QUICK ? 1 : 5);
+const LIGHTHOUSE_RUNS = option('--lighthouse-runs', QUICK ? 1 : 5);
 const LIGHTHOUSE = !args.includes('--no-lighthouse');
 const positional = args.filter((arg) => !arg.startsWith('--'));
 const APP_DIR = resolve(positional[0] ?? 'www');
@@ -39,18 +44,26 @@ if (!existsSync(join(APP_DIR, 'index.html'))) {
 }
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 4421);
-const PORTS = { app: BASE_PORT, staticPage: BASE_PORT + 1, https: BASE_PORT + 2 };
+const PORTS = { app: BASE_PORT, staticPage: BASE_PORT + 1, https: BASE_PORT + 2, lighthouse: BASE_PORT + 3 };
+/**
+ * The service's address as the release build knows it: the service is started with it as its
+ * PUBLIC_URL, so that its Content-Security-Policy lets the app reach it (the requests themselves
+ * are answered by the script).
+ */
+const SERVICE_ORIGIN = new URL(SERVICE_URL).origin;
 const CPU_SLOWDOWN = 4;
 const CONTEXT = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'fa-IR' };
-const NEWS_PAGES_FOR_HEAP = 20;
+const NEWS_PAGES_FOR_HEAP = QUICK ? 3 : 20;
 /** Searches whose results screen is measured: a usual one, and one at the service's bound. */
-const RESULT_COUNTS = [50, 5000];
+const RESULT_COUNTS = QUICK ? [50, 500] : [50, 5000];
 
 const TARGETS = {
   startBytes: 180 * 1024,
-  tileRatio: 3,
-  tapMs: 300,
-  lighthouse: 90,
+  tileRatio: 2.5,
+  blockingMs: 200,
+  tapMs: 200,
+  frameMs: 50,
+  lighthouse: 97,
 };
 
 const log = (...parts) => console.error('·', ...parts);
@@ -263,33 +276,43 @@ async function resultsRun(count) {
   await waitForMark(page, 'settled');
   const m = await marks(page);
   const drawnAtFirst = await page.locator('app-search-result .lawyer-card').count();
-  const scroll = await page.locator('app-search-result ion-content').evaluate(async (content, total) => {
-    const scroller = await content.getScrollElement();
-    const cards = () => content.querySelectorAll('.lawyer-card');
-    const frame = () => new Promise((done) => requestAnimationFrame(done));
-    const started = performance.now();
-    const frames = [];
-    let last = started;
-    while (cards().length < total || scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      if (performance.now() - started > 120_000) throw new Error(`only ${cards().length} of ${total} cards`);
-      scroller.scrollTo(0, scroller.scrollHeight);
+  const scroll = await page.locator('app-search-result ion-content').evaluate(
+    async (content, { total, frameMs }) => {
+      const scroller = await content.getScrollElement();
+      const cards = () => content.querySelectorAll('.lawyer-card');
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const started = performance.now();
+      const frames = [];
+      let last = started;
+      // The scripted lawyers are numbered in their family names: the list has reached its end when
+      // the last card drawn is the last lawyer's and nothing is left below it.
+      const lastCard = () => {
+        const all = cards();
+        const card = all[all.length - 1];
+        return card?.textContent.includes(`احمدی ${total}`) ? card : undefined;
+      };
+      while (!lastCard() || scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        if (performance.now() - started > 120_000)
+          throw new Error(`the card of lawyer ${total} was not reached`);
+        scroller.scrollTo(0, scroller.scrollHeight);
+        await frame();
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+      }
+      lastCard().scrollIntoView({ block: 'end' });
       await frame();
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-    }
-    const lastCard = cards()[total - 1];
-    lastCard.scrollIntoView({ block: 'end' });
-    await frame();
-    const box = lastCard.getBoundingClientRect();
-    return {
-      time: performance.now() - started,
-      frames: frames.length,
-      longest: Math.max(...frames),
-      slow: frames.filter((duration) => duration > 50).length,
-      lastDrawn: box.height > 0 && box.bottom <= innerHeight,
-    };
-  }, count);
+      const box = lastCard().getBoundingClientRect();
+      return {
+        time: performance.now() - started,
+        frames: frames.length,
+        longest: Math.max(...frames),
+        slow: frames.filter((duration) => duration > frameMs).length,
+        lastDrawn: box.height > 0 && box.bottom <= innerHeight,
+      };
+    },
+    { total: count, frameMs: TARGETS.frameMs },
+  );
   const requests = sent.filter((q) => q.get('ToDo') === 'PSearchLawyer').length;
   await context.close();
   if (!scroll.lastDrawn) throw new Error(`the last of ${count} cards is not drawn`);
@@ -420,6 +443,7 @@ async function lighthouseRuns(runs) {
   for (let run = 0; run < runs; run++) {
     const chrome = await chromeLauncher.launch({
       chromePath: CHROMIUM_PATH,
+      port: PORTS.lighthouse,
       chromeFlags: [
         '--headless=new',
         ...CHROMIUM_FLAGS,
@@ -450,7 +474,11 @@ async function lighthouseRuns(runs) {
       });
       log(`lighthouse run ${run + 1}: score ${results.at(-1).score}`);
     } finally {
-      await chrome.kill();
+      // The next run asks for the same port, where chrome-launcher would take a browser still on
+      // its way out for a new one: wait until this one has gone.
+      const closed = chrome.process.exitCode === null ? once(chrome.process, 'close') : undefined;
+      chrome.kill();
+      await closed;
     }
   }
   return results;
@@ -494,14 +522,17 @@ async function main() {
   process.once('SIGINT', () => stopAll().then(() => process.exit(130)));
   try {
     log(`serving ${APP_DIR} on ${PORTS.app} and the static dashboard on ${PORTS.staticPage}`);
-    const [appService, staticService] = await Promise.all([
-      startService({ port: PORTS.app, appDir: APP_DIR, dataDir: `dist/bench-data-${PORTS.app}`, demo: true }),
+    const serve = (port, appDir) =>
       startService({
-        port: PORTS.staticPage,
-        appDir: staticDir,
-        dataDir: `dist/bench-data-${PORTS.staticPage}`,
+        port,
+        appDir,
+        dataDir: `dist/bench-data-${port}`,
         demo: true,
-      }),
+        env: { PUBLIC_URL: SERVICE_ORIGIN },
+      });
+    const [appService, staticService] = await Promise.all([
+      serve(PORTS.app, APP_DIR),
+      serve(PORTS.staticPage, staticDir),
     ]);
     stops.push(appService.stop, staticService.stop);
     appOrigin = appService.origin;
@@ -515,6 +546,14 @@ async function main() {
       : undefined;
     await scriptProbe?.arrayBuffer();
     const encoding = scriptProbe?.headers.get('content-encoding') ?? 'none';
+
+    // Lighthouse first: its runs are the likeliest to fail, and then nothing else has been spent.
+    let lighthouse = [];
+    if (LIGHTHOUSE) {
+      const https = await startScriptedHttps({ port: PORTS.https, pictureBase: appOrigin });
+      stops.push(https.stop);
+      lighthouse = await lighthouseRuns(LIGHTHOUSE_RUNS);
+    }
 
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
     stops.push(() => browser.close());
@@ -552,13 +591,6 @@ async function main() {
     const deepLink = await deepLinkRun();
     await browser.close();
     stops.pop();
-
-    let lighthouse = [];
-    if (LIGHTHOUSE) {
-      const https = await startScriptedHttps({ port: PORTS.https, pictureBase: appOrigin });
-      stops.push(https.stop);
-      lighthouse = await lighthouseRuns(LIGHTHOUSE_RUNS);
-    }
 
     // ----- report
     const verdict = (ok) => (ok === undefined ? '' : ok ? 'ok' : 'MISSED');
@@ -639,14 +671,14 @@ async function main() {
           'ratio app / static (first copy drawn)',
           `${(median(cold.map((r) => r.tiles)) / median(plain.map((r) => r.tiles))).toFixed(2)}x`,
           '',
-          '<= 3x',
+          `<= ${TARGETS.tileRatio}x`,
           verdict(median(cold.map((r) => r.tiles)) / median(plain.map((r) => r.tiles)) <= TARGETS.tileRatio),
         ],
         [
           "ratio app / static (app's own home)",
           `${(median(cold.map((r) => r.appTiles)) / median(plain.map((r) => r.tiles))).toFixed(2)}x`,
           '',
-          '<= 3x',
+          `<= ${TARGETS.tileRatio}x`,
           verdict(
             median(cold.map((r) => r.appTiles)) / median(plain.map((r) => r.tiles)) <= TARGETS.tileRatio,
           ),
@@ -655,6 +687,8 @@ async function main() {
           'total blocking time, start-up (long tasks > 50 ms)',
           cold.map((r) => r.blocking),
           ms,
+          `<= ${TARGETS.blockingMs} ms`,
+          verdict(median(cold.map((r) => r.blocking)) <= TARGETS.blockingMs),
         ),
         [
           '  long tasks / longest',
@@ -674,8 +708,8 @@ async function main() {
           'news tile tap -> first news card drawn',
           newsTap.map((r) => r.appear),
           ms,
-          '< 300 ms',
-          verdict(median(newsTap.map((r) => r.appear)) < TARGETS.tapMs),
+          `<= ${TARGETS.tapMs} ms`,
+          verdict(median(newsTap.map((r) => r.appear)) <= TARGETS.tapMs),
         ),
         figureRow(
           '  ... card at full opacity, overlay and transition done',
@@ -686,8 +720,8 @@ async function main() {
           'result card tap -> profile drawn',
           profileTap.map((r) => r.appear),
           ms,
-          '< 300 ms',
-          verdict(median(profileTap.map((r) => r.appear)) < TARGETS.tapMs),
+          `<= ${TARGETS.tapMs} ms`,
+          verdict(median(profileTap.map((r) => r.appear)) <= TARGETS.tapMs),
         ),
         figureRow(
           '  ... profile at full opacity, overlay and transition done',
@@ -724,7 +758,7 @@ async function main() {
             ms,
           ),
           [
-            '  frames over 50 ms / requests sent',
+            `  frames over ${TARGETS.frameMs} ms (target: none) / requests sent`,
             `${median(runs.map((r) => r.slow))} / ${median(runs.map((r) => r.requests))}`,
             '',
           ],
@@ -784,7 +818,7 @@ async function main() {
             'performance score',
             lighthouse.map((r) => r.score),
             String,
-            '>= 90',
+            `>= ${TARGETS.lighthouse}`,
             verdict(lh('score') >= TARGETS.lighthouse),
           ),
           ...[

@@ -52,17 +52,42 @@ const WEIGHTS = [
   ['UltraLight', 'ExtraLight', 200],
 ];
 
-function makeFonts() {
+/** Every code point from `first` to `last`, as text. */
+const codePoints = (first, last) =>
+  String.fromCodePoint(...Array.from({ length: last - first + 1 }, (_, i) => first + i));
+
+// What the app writes: Persian (with the Arabic letters the association's
+// texts may be typed with, the marks, ZWNJ and the joiners and direction
+// marks), Persian, Arabic-Indic and Latin digits, and the ASCII of e-mail
+// addresses, web addresses and telephone numbers. The subsetter keeps every
+// glyph the fonts' shaping rules reach from these (joining forms, ligatures,
+// marks), so Persian shapes as with the whole font; anything else falls back
+// to the system's fonts.
+const SHOWN_TEXT = [
+  codePoints(0x20, 0x7e),
+  '\u00a0«»×÷',
+  '\u060c؛؟ءآأؤإئابةتثجحخدذرزسشصضطظعغـفقكلمنهوىي',
+  codePoints(0x064b, 0x0655),
+  '\u0670',
+  codePoints(0x0660, 0x066c),
+  'ٹپچژکگیۀ',
+  codePoints(0x06f0, 0x06f9),
+  codePoints(0x200c, 0x200f),
+  '–—‘’“”…',
+].join('');
+
+async function makeFonts() {
+  const { default: subsetFont } = await import('subset-font');
   const ttf2woff = require('ttf2woff');
   const ttf2eot = require('ttf2eot');
   const vazir = pkgDir('vazirmatn');
   for (const [ours, theirs] of WEIGHTS) {
     const base = join(FONT_DIR, `IRANSansWeb_${ours}`);
-    const ttf = readFileSync(join(vazir, 'fonts', 'ttf', `Vazirmatn-${theirs}.ttf`));
+    const whole = readFileSync(join(vazir, 'fonts', 'ttf', `Vazirmatn-${theirs}.ttf`));
+    const ttf = await subsetFont(whole, SHOWN_TEXT, { targetFormat: 'sfnt' });
     out(`${base}.ttf`, ttf);
-    out(`${base}.woff2`, readFileSync(join(vazir, 'fonts', 'webfonts', `Vazirmatn-${theirs}.woff2`)));
-    // Vazirmatn ships no woff or eot; both are plain re-wrappings of the ttf
-    // for older WebViews, the glyphs are untouched.
+    out(`${base}.woff2`, await subsetFont(whole, SHOWN_TEXT, { targetFormat: 'woff2' }));
+    // woff and eot are plain re-wrappings of the ttf for older WebViews.
     out(`${base}.woff`, Buffer.from(ttf2woff(new Uint8Array(ttf))));
     out(`${base}.eot`, Buffer.from(ttf2eot(new Uint8Array(ttf))));
   }
@@ -90,8 +115,10 @@ still calls itself Vazirmatn.
 | --- | --- | --- |
 ${table}
 
-\`.ttf\` and \`.woff2\` are copied as released; \`.woff\` and \`.eot\` are the
-same ttf re-wrapped for older WebViews. The files are written by
+Each file holds only the characters the app shows (Persian and the Arabic
+letters its texts may use, the three kinds of digits, ASCII) and every glyph
+the font's shaping reaches from them; \`.woff\` and \`.eot\` are the subset
+ttf re-wrapped for older WebViews. The files are written by
 \`npm run assets\` (\`scripts/make-assets.mjs\`) from the \`vazirmatn\` package;
 edit that script, not these files.
 `,
@@ -105,7 +132,7 @@ let sharp;
 
 async function loadSharp() {
   // fontconfig reads this once, when sharp first draws text, so it has to be
-  // set before sharp is loaded, and after the fonts above have been written.
+  // set before sharp is loaded.
   process.env.FONTCONFIG_FILE = join(ROOT, 'scripts', 'fonts.conf');
   sharp = (await import('sharp')).default;
   // Every input is rendered once; caching would only cost memory.
@@ -593,7 +620,7 @@ async function makeBuilding() {
 
 // ------------------------------------------------------------------ main --
 
-makeFonts();
+await makeFonts();
 await loadSharp();
 // One after the other, so the log reads the same on every run.
 for (const make of [makeSocials, makeHomeIcons, makeHeaderLogo, makeIcons, makeBuilding, makeAppLogo])

@@ -52,58 +52,87 @@ ${tiles
 </script>
 ${END}`;
 
-const SCRIPTS_START = '<!-- app scripts -->';
-const SCRIPTS_END = '<!-- /app scripts -->';
-const PRELOAD = /<link rel="modulepreload" href="([^"]+)">/g;
 const MAIN = /<script src="([^"]+)" type="module"><\/script>/;
+/** The home route's chunk, as the minified router table names it. */
+const HOME_ROUTE =
+  /path:\s*[`'"]home[`'"]\s*,\s*loadChildren:\s*\(\)\s*=>\s*import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)/;
+/** A static import of another chunk (`import"./x.js"`, `from"./x.js"`), not a dynamic `import(...)`. */
+const STATIC_CHUNK_IMPORT = /(?:\bfrom|\bimport)\s*[`'"]\.\/(chunk-[^`'"]+\.js)[`'"]/g;
+/** The face the home's titles are drawn in. */
+const HOME_FONT = 'IRANSansWeb_Medium.woff2';
+const PRELOADS_START = '<!-- home preloads -->';
+const PRELOADS_END = '<!-- /home preloads -->';
+
+/** The chunks `roots` name and every chunk they import statically, added to `found`. */
+function withStaticImports(folder, roots, found = new Set()) {
+  const visit = (chunk) => {
+    if (found.has(chunk)) return;
+    found.add(chunk);
+    for (const match of readFileSync(join(folder, chunk), 'utf8').matchAll(STATIC_CHUNK_IMPORT)) {
+      visit(match[1]);
+    }
+  };
+  roots.forEach(visit);
+  return found;
+}
 
 /**
- * The build names the app's scripts in the markup, where the browser's look-ahead finds them before
- * the drawn home has asked for its pictures. They are asked for by a script after the home's copy
- * instead, in the same order. On the home they wait until the drawn copy has been painted in its
- * typeface, so that nothing competes with the first picture the user sees; on any other screen
- * there is nothing drawn to wait for.
+ * What the start needs: the chunks the main script imports (and theirs), and beyond them the
+ * home's chunk and the chunks it imports.
  */
-function loadScriptsAfterShell(file, html) {
-  if (html.includes(SCRIPTS_START)) {
-    return html;
-  }
+function startChunks(folder, html) {
   const main = MAIN.exec(html);
   if (!main) {
-    throw new Error(`${file}: no module script of the app found`);
+    throw new Error(`${folder}: no module script of the app found`);
   }
-  const preloads = [...html.matchAll(PRELOAD)].map((match) => match[1]);
-  const loader = `${SCRIPTS_START}
-<script>
-  (function (preloads, main) {
-    function load() {
-      preloads.forEach(function (href) {
-        var link = document.createElement('link');
-        link.rel = 'modulepreload';
-        link.href = href;
-        document.head.appendChild(link);
-      });
-      var script = document.createElement('script');
-      script.type = 'module';
-      script.src = main;
-      document.body.appendChild(script);
-    }
-    if (!document.getElementById('boot-shell') || !document.fonts) return load();
-    // After the first frame's layout the copy's fonts are on their way; once they are in, one more
-    // frame paints the copy, then the app's scripts are asked for.
-    requestAnimationFrame(function () {
-      setTimeout(function () {
-        document.fonts.ready.then(function () {
-          requestAnimationFrame(function () {
-            setTimeout(load, 0);
-          });
-        }, load);
-      }, 0);
+  const mainCode = readFileSync(join(folder, main[1]), 'utf8');
+  const boot = withStaticImports(
+    folder,
+    [...mainCode.matchAll(STATIC_CHUNK_IMPORT)].map((match) => match[1]),
+  );
+  const route = [mainCode, ...[...boot].map((chunk) => readFileSync(join(folder, chunk), 'utf8'))]
+    .map((code) => HOME_ROUTE.exec(code))
+    .find(Boolean);
+  if (!route) {
+    throw new Error(`${folder}: the home route's chunk is not named by the start's scripts`);
+  }
+  const home = [...withStaticImports(folder, [route[1]], new Set(boot))].filter((chunk) => !boot.has(chunk));
+  return { boot: [...boot], home };
+}
+
+/**
+ * The browser finds the app's scripts and the home's face as it reads the document, not one after
+ * another as each is evaluated. The home's code, which the router would ask for only once the app
+ * has started, is asked for at the same time when the page opens on the home (a cold start on
+ * another screen does not need it).
+ */
+function preloadHome(folder, html) {
+  const { boot, home } = startChunks(folder, html);
+  const links = [
+    `<link rel="preload" href="${HOME_FONT}" as="font" type="font/woff2" crossorigin>`,
+    ...boot.map((chunk) => `<link rel="modulepreload" href="${chunk}">`),
+  ].join('\n');
+  const preloads = `<script>
+  (function (chunks) {
+    if (!/^\\/(home\\/?)?$/.test(location.pathname)) return;
+    chunks.forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      document.head.appendChild(link);
     });
-  })(${JSON.stringify(preloads)}, ${JSON.stringify(main[1])});
-</script>
-${SCRIPTS_END}`;
-  return html.replace(PRELOAD, '').replace(MAIN, () => loader);
+  })(${JSON.stringify(home)});
+</script>`;
+  return html.replace('</head>', `${PRELOADS_START}\n${links}\n${preloads}\n${PRELOADS_END}\n</head>`);
+}
+
+/** The document without what an earlier run put in between `start` and `end`. */
+function withoutEarlierRun(html, start, end) {
+  let rest = html;
+  for (let from = rest.indexOf(start); from >= 0; from = rest.indexOf(start)) {
+    rest = rest.slice(0, from) + rest.slice(rest.indexOf(end, from) + end.length);
+  }
+  return rest;
 }
 
 const folders = process.argv.slice(2);
@@ -113,14 +142,14 @@ if (folders.length === 0) {
 }
 for (const folder of folders) {
   const file = join(folder, 'index.html');
-  let html = readFileSync(file, 'utf8');
-  const from = html.indexOf(START);
-  if (from >= 0) {
-    html = html.slice(0, from) + html.slice(html.indexOf(END) + END.length);
-  }
+  const html = withoutEarlierRun(
+    withoutEarlierRun(readFileSync(file, 'utf8'), START, END),
+    PRELOADS_START,
+    PRELOADS_END,
+  );
   if (!html.includes('<app-root>')) {
     throw new Error(`${file}: no <app-root> to draw the home before`);
   }
-  writeFileSync(file, loadScriptsAfterShell(file, html.replace('<app-root>', shell + '\n<app-root>')));
+  writeFileSync(file, preloadHome(folder, html.replace('<app-root>', shell + '\n<app-root>')));
   console.log(`home drawn into ${file}`);
 }

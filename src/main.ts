@@ -9,6 +9,10 @@ if (environment.production) {
   enableProdMode();
 }
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((error: unknown) => debugLog('start failed:', error));
+// The scripts' evaluation and the app's start are two tasks, not one: the browser can paint and
+// answer a tap in between.
+setTimeout(() => {
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .catch((error: unknown) => debugLog('start failed:', error));
+}, 0);

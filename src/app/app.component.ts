@@ -1,13 +1,12 @@
 import { DOCUMENT, Component, inject, signal, viewChild } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { debugLog } from '../shared/debug-log';
+import { OVERLAY_CONTROLLERS } from '../shared/overlay-controllers';
 import { appVersion, checkToken } from '../shared/webapi/token-commands';
 import { TokenStore } from '../shared/webapi/token-store';
 import { WebApi } from '../shared/webapi/webapi';
@@ -36,8 +35,7 @@ export class AppComponent {
   private readonly network = inject(NETWORK_STATUS);
   private readonly api = inject(WebApi);
   private readonly tokens = inject(TokenStore);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -75,8 +73,11 @@ export class AppComponent {
   }
 
   presentToast(): void {
-    this.toastCtrl
-      .create({ message: 'اتصال به اینترنت برقرار نیست', position: 'top', duration: 3000 })
+    this.overlays
+      .toast()
+      .then((toasts) =>
+        toasts.create({ message: 'اتصال به اینترنت برقرار نیست', position: 'top', duration: 3000 }),
+      )
       .then((toast) => toast.present())
       .catch((error: unknown) => debugLog('toast failed:', error));
   }
@@ -90,22 +91,25 @@ export class AppComponent {
     buttonna: string,
     agreed: () => void = () => undefined,
   ): void {
-    this.alertCtrl
-      .create({
-        header,
-        subHeader,
-        message,
-        buttons: [
-          { text: buttonna, role: 'cancel', handler: () => debugLog('Disagree clicked') },
-          {
-            text: buttona,
-            handler: () => {
-              debugLog('agree clicked');
-              agreed();
+    this.overlays
+      .alert()
+      .then((alerts) =>
+        alerts.create({
+          header,
+          subHeader,
+          message,
+          buttons: [
+            { text: buttonna, role: 'cancel', handler: () => debugLog('Disagree clicked') },
+            {
+              text: buttona,
+              handler: () => {
+                debugLog('agree clicked');
+                agreed();
+              },
             },
-          },
-        ],
-      })
+          ],
+        }),
+      )
       .then(async (alert) => {
         // After the overlay of the version request, so that the dialog keeps the focus.
         await this.api.loadingsGone();

@@ -13,11 +13,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { HistoryNavController } from './shell/history-nav-controller';
+import { provideIonic } from './shell/provide-ionic';
 
 @NgModule({
   declarations: [AppComponent],
@@ -39,7 +39,7 @@ import { HistoryNavController } from './shell/history-nav-controller';
     // The phone's back button reaches the page as the document's backbutton event. The kit listens
     // for it only inside a native shell by default; a browser never sends it, so listening there
     // too changes nothing for users and lets the browser tests press it.
-    provideIonicAngular({ hardwareBackButton: true }),
+    provideIonic({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: NavController, useClass: HistoryNavController },
     provideHttpClient(withFetch()),

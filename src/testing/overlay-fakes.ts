@@ -2,6 +2,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { OVERLAY_CONTROLLERS, type OverlayControllers } from '../shared/overlay-controllers';
+
 /** Stands in for the kit's overlay controllers and counts what is shown and left over. */
 export class FakeOverlays {
   loadingsCreated = 0;
@@ -48,11 +50,20 @@ export class FakeOverlays {
     },
   };
 
+  /** The fakes as the app reaches them, at once rather than fetched on first use. */
+  readonly controllers = {
+    alert: async () => this.alertCtrl,
+    loading: async () => this.loadingCtrl,
+    toast: async () => this.toastCtrl,
+    prefetch: () => undefined,
+  } as unknown as OverlayControllers;
+
   providers() {
     return [
       { provide: LoadingController, useValue: this.loadingCtrl },
       { provide: AlertController, useValue: this.alertCtrl },
       { provide: ToastController, useValue: this.toastCtrl },
+      { provide: OVERLAY_CONTROLLERS, useValue: this.controllers },
     ];
   }
 }

@@ -3,6 +3,7 @@ import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/route
 import { EMPTY, Observable, catchError, concatMap, filter, from, shareReplay, take } from 'rxjs';
 
 import { debugLog } from '../../shared/debug-log';
+import { OVERLAY_CONTROLLERS } from '../../shared/overlay-controllers';
 
 /** Long enough for the first screen's start-up work; a busy phone still gets its idle moment. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -10,7 +11,8 @@ const IDLE_TIMEOUT_MS = 2000;
 /**
  * Loads the other screens' code once the first screen has been shown and the phone is idle, one
  * screen at a time, so that nothing competes with the start and a later tap opens its screen at
- * once. The light weight of the typeface, which the list screens use, is fetched at the same time.
+ * once. The light weight of the typeface, which the list screens use, and the overlays' code are
+ * fetched at the same time.
  * A screen whose code fails to load here is loaded again when it is opened.
  */
 @Injectable({ providedIn: 'root' })
@@ -23,12 +25,13 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   );
   /** Each screen's load waits for the one before it. */
   private queue: Promise<unknown> = Promise.resolve();
-  private fontsWarmed = false;
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
+  private warmedUp = false;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return this.firstScreenShown.pipe(
       concatMap(() => {
-        this.warmFonts();
+        this.warmUp();
         const loaded = this.queue.then(() => whenIdle()).then(() => firstValue(load()));
         this.queue = loaded.catch(() => undefined);
         return from(loaded);
@@ -40,12 +43,15 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     );
   }
 
-  private warmFonts(): void {
-    if (this.fontsWarmed || typeof document === 'undefined' || !document.fonts) {
+  private warmUp(): void {
+    if (this.warmedUp) {
       return;
     }
-    this.fontsWarmed = true;
-    document.fonts.load('300 1em IRANSans').catch(() => undefined);
+    this.warmedUp = true;
+    this.overlays.prefetch();
+    if (typeof document !== 'undefined' && document.fonts) {
+      document.fonts.load('300 1em IRANSans').catch(() => undefined);
+    }
   }
 }
 

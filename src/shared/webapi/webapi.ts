@@ -1,10 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { debugLog } from '../debug-log';
+import { OVERLAY_CONTROLLERS } from '../overlay-controllers';
 import { encodeQueryValue } from './query';
 import { RequestFailure } from './request-failure';
 import { SERVICE_URL } from './service-settings';
@@ -47,8 +46,7 @@ const FAILURE_BUTTON = 'بستن';
 @Injectable({ providedIn: 'root' })
 export class WebApi {
   private readonly http = inject(HttpClient);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly tokens = inject(TokenStore);
 
   readonly base_url: string = SERVICE_URL;
@@ -92,8 +90,9 @@ export class WebApi {
   /** An alert with one button that only closes it. */
   ShowAlert(header: string, subHeader: string, message: string, buttons: string): void {
     const loadings = this.loadingsGone();
-    this.alertCtrl
-      .create({ header, subHeader, message, buttons: [buttons] })
+    this.overlays
+      .alert()
+      .then((alerts) => alerts.create({ header, subHeader, message, buttons: [buttons] }))
       .then(async (alert) => {
         await loadings;
         await alert.present();
@@ -176,7 +175,7 @@ export class WebApi {
   private showLoading(): OverlayHandle {
     // The request does not wait for the overlay; the overlay's own lock makes a dismissal that
     // comes early wait until the overlay is shown, so none is ever left behind.
-    const created = this.loadingCtrl.create({});
+    const created = this.overlays.loading().then((loadings) => loadings.create({}));
     created
       .then((loading) => loading.present())
       .catch((error: unknown) => debugLog('overlay failed:', error));

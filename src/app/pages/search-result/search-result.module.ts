@@ -1,9 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
@@ -19,8 +17,6 @@ import { SearchResultPage } from './search-result.page';
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    RouterLink,
-    IonRouterLinkWithHref,
   ],
 })
 export class SearchResultPageModule {}

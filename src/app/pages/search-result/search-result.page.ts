@@ -1,14 +1,19 @@
 import {
   afterNextRender,
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  ElementRef,
   inject,
   Injector,
   signal,
   viewChild,
+  viewChildren,
   type OnInit,
 } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
 import { ActivatedRoute, Router, type UrlTree } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,11 +29,13 @@ import { pSearchLawyer } from '../../../shared/webapi/search-reply';
 import { loadScreen } from '../../shell/screen-request';
 import { contentIsShort } from '../../shell/short-content';
 import { lawyerProfilePath, readSearchRoute } from './search-route';
+import { BatchWindow, type BatchRange } from './batch-window';
 
 /**
  * Cards drawn at a time from the list in memory: more than a tall screen holds at the start, and
  * as many again each time the user nears the end of what is drawn. A search of thousands then opens
- * as fast as one of a few dozen.
+ * as fast as one of a few dozen. Only the batches near the screen are kept drawn in full, so the
+ * page stays as light at the end of a long list as at its start.
  */
 export const CARDS_PER_BATCH = 40;
 
@@ -56,7 +63,14 @@ export class SearchResultPage implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly locations = inject(LocationStrategy);
   private readonly content = viewChild(IonContent);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly drawnBatches = viewChildren<ElementRef<HTMLElement>>('drawnBatch');
+  /** Which batches are near the screen and drawn in full; the others keep only their height. */
+  private readonly window = new BatchWindow();
+  private readonly near = signal<BatchRange>(this.window.everything);
+  private readonly hrefs = new WeakMap<LawyerCard, string | null>();
 
   protected readonly datalist = signal<readonly LawyerSummary[]>([]);
   /** How many lawyers match in all, when the service sent fewer; undefined when it sent them all. */
@@ -100,8 +114,61 @@ export class SearchResultPage implements OnInit {
     );
   });
 
+  constructor() {
+    // Every batch drawn in full is measured, so that it keeps its place once it is drawn no more.
+    afterRenderEffect(() => this.window.measure(this.drawnBatches().map((batch) => batch.nativeElement)));
+    this.window.moved = (range) => this.near.set(range);
+    inject(DestroyRef).onDestroy(() => this.window.stop());
+  }
+
   ngOnInit(): void {
     this.Search(readSearchRoute(this.route.snapshot.paramMap));
+    afterNextRender(
+      () => {
+        const list = this.list()?.nativeElement;
+        this.content()
+          ?.getScrollElement()
+          .then((scroller) => list && this.window.follow(scroller, list))
+          .catch((error: unknown) => debugLog('search results:', error));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Whether batch `index` is drawn in full (near the screen, or holding the focus). */
+  protected isNear(index: number): boolean {
+    return this.window.drawsInFull(index, this.near());
+  }
+
+  /**
+   * The card's address as its link shows it, the one a router link would write. Cards are plain
+   * links with one tap handler each: two router directives a card made drawing a batch the
+   * slowest part of scrolling a long list.
+   */
+  protected hrefOf(card: LawyerCard): string | null {
+    let href = this.hrefs.get(card);
+    if (href === undefined) {
+      href = card.link && this.locations.prepareExternalUrl(this.router.serializeUrl(card.link));
+      this.hrefs.set(card, href);
+    }
+    return href;
+  }
+
+  /** A plain tap opens the profile a step forward; with a modifier key the browser's own handling stays. */
+  protected open(event: MouseEvent, card: LawyerCard): void {
+    const plain = event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+    if (card.link === null || !plain) {
+      return;
+    }
+    event.preventDefault();
+    this.nav
+      .navigateForward(card.link)
+      .catch((error: unknown) => debugLog('navigation failed: profile', error));
+  }
+
+  /** The height a batch drawn no more keeps. */
+  protected heightOf(index: number): number {
+    return this.window.heightOf(index);
   }
 
   /** Sends the search: the four texts as decoded from the route ("0": not searched), the city as a number. */
