@@ -18,6 +18,8 @@ import { HardwareBackButton } from './shell/hardware-back-button';
 import { showFocusRingsForKeyboardOnly } from './shell/keyboard-focus';
 import { openOutside } from './shell/outside-links';
 import { isNewerVersion, versionText } from './shell/version-check';
+import { openAppLinksInApp } from './web-app/app-links';
+import { WebApp } from './web-app/web-app';
 
 /**
  * The root of the app: the side menu, the screen area, and what runs once per start (the phone
@@ -41,6 +43,7 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly webApp = inject(WebApp);
   private readonly screens = viewChild(IonRouterOutlet);
 
   constructor() {
@@ -48,6 +51,7 @@ export class AppComponent {
     showFocusRingsForKeyboardOnly(inject(DOCUMENT));
     removeBootShellOnFirstScreen(this.router);
     inject(HardwareBackButton).listen(() => this.screens());
+    openAppLinksInApp(this.router);
     this.initializeApp();
   }
 
@@ -125,7 +129,8 @@ export class AppComponent {
         'آیا تمایل به دریافت ورژن جدید دارید؟',
         'بلی',
         'خیر',
-        () => openOutside(AppSettings.DownloadURL),
+        // The web app reloads into the newest build; the phone build is updated from its store.
+        () => this.webApp.reloadIntoNewest() || openOutside(AppSettings.DownloadURL),
       );
       debugLog('need to download');
     } else {
