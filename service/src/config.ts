@@ -24,6 +24,16 @@ export interface Config {
   logLevel: string;
   /** The secret tokens are signed with, shared by instances behind one address; null: DATA_DIR/token-secret. */
   tokenSecret: string | null;
+  /** The phone apps that open this service's addresses themselves (null: none declared). */
+  appLinks: AppLinks;
+}
+
+/** What the association files of /.well-known/ say: which installed phone app opens the links. */
+export interface AppLinks {
+  /** The Android app's package name and the SHA-256 fingerprints of the certificates it is signed with. */
+  android: { packageName: string; fingerprints: string[] } | null;
+  /** The iOS app's id: the developer team's id, a dot, the bundle id. */
+  ios: { appId: string } | null;
 }
 
 /** The settings that shape the service's replies; the rest say where it runs. */
@@ -36,6 +46,7 @@ export type AppConfig = Pick<
   | 'searchLimit'
   | 'newsPageSize'
   | 'appDir'
+  | 'appLinks'
 >;
 
 export class ConfigError extends Error {
@@ -67,6 +78,16 @@ const text = (fallback: string) =>
     .string()
     .optional()
     .transform((value) => (value === undefined || value.trim() === '' ? fallback : value.trim()));
+
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+
+/** A setting that is either absent (null) or matches `pattern`. */
+const optionalMatching = (pattern: RegExp, message: string) =>
+  z
+    .string()
+    .optional()
+    .transform((value) => (value === undefined || value.trim() === '' ? null : value.trim()))
+    .refine((value) => value === null || pattern.test(value), { message });
 
 const schema = z.object({
   PORT: integer('PORT', 8080, 0, 65535),
@@ -123,6 +144,32 @@ const schema = z.object({
       message:
         'TOKEN_SECRET must be at least 32 characters long, such as the output of: openssl rand -base64 32',
     }),
+  ANDROID_APP_ID: optionalMatching(
+    /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/,
+    'ANDROID_APP_ID must be an Android package name such as example.kelvanor.bar',
+  ),
+  ANDROID_CERT_FINGERPRINTS: z
+    .string()
+    .optional()
+    .transform((value, context) => {
+      const fingerprints = (value ?? '')
+        .split(',')
+        .map((part) => part.trim().toUpperCase())
+        .filter((part) => part !== '');
+      if (fingerprints.some((part) => !SHA256_FINGERPRINT.test(part))) {
+        context.addIssue({
+          code: 'custom',
+          message:
+            'ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs with colons, as keytool -list prints them), separated by commas',
+        });
+        return z.NEVER;
+      }
+      return fingerprints;
+    }),
+  IOS_APP_ID: optionalMatching(
+    /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/,
+    'IOS_APP_ID must be the team id, a dot and the bundle id, such as ABCDE12345.example.kelvanor.bar',
+  ),
   LOG_LEVEL: text('info').refine(
     (value) => ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(value),
     {
@@ -149,5 +196,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(v.APP_DIR),
     logLevel: v.LOG_LEVEL,
     tokenSecret: v.TOKEN_SECRET,
+    appLinks: {
+      // Android verifies the link only against a signing certificate: without one, no file.
+      android:
+        v.ANDROID_APP_ID !== null && v.ANDROID_CERT_FINGERPRINTS.length > 0
+          ? { packageName: v.ANDROID_APP_ID, fingerprints: v.ANDROID_CERT_FINGERPRINTS }
+          : null,
+      ios: v.IOS_APP_ID === null ? null : { appId: v.IOS_APP_ID },
+    },
   };
 }

@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       appDir: resolve('dist/local'),
       logLevel: 'info',
       tokenSecret: null,
+      appLinks: { android: null, ios: null },
     });
   });
 

@@ -30,6 +30,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     searchLimit: 200,
     newsPageSize: 10,
     appDir: join(tmpdir(), 'kelvanor-no-app-here'),
+    appLinks: { android: null, ios: null },
     ...overrides,
   };
 }
