@@ -13,7 +13,7 @@ export function openAppLinksInApp(router: Router): void {
   if (!Capacitor.isNativePlatform()) {
     return;
   }
-  const site = new URL(SITE_URL).origin;
+  const site = new URL(SITE_URL, location.href).origin;
   // Asked for only in the phone build: the web's start-up scripts stay as small as they were.
   import('@capacitor/app')
     .then(({ App }) =>
