@@ -99,6 +99,7 @@ export class WebAppFeatures {
     );
     worker
       .register(WORKER_SCRIPT, { scope: '/' })
+      .then(() => debugLog('service worker registered'))
       .catch((error: unknown) => debugLog('service worker registration failed:', error));
   }
 
@@ -128,7 +129,12 @@ export class WebAppFeatures {
   }
 
   private installMayBeOffered(): boolean {
-    return !this.installOffered && !runsInstalled() && this.store.read(INSTALL_OFFERED_KEY) === null;
+    const answered = this.store.read(INSTALL_OFFERED_KEY);
+    if (this.installOffered || runsInstalled() || answered !== null) {
+      debugLog('no install offer:', runsInstalled() ? 'installed app' : (answered ?? 'offered'));
+      return false;
+    }
+    return true;
   }
 
   /** A notice of the install offer: shown in this page once, and never again once answered. */

@@ -25,6 +25,7 @@ export class WebApp {
 
   constructor() {
     if (!this.enabled) {
+      debugLog('not the web app: no service worker');
       return;
     }
     // The browser offers installation once, maybe before the chunk is in: keep the offer for it.
