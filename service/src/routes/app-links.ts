@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { AppLinks } from '../config.js';
+import { appSiteAssociation, assetLinks } from './app-link-documents.js';
 
 /**
  * The association files that let a phone open the service's addresses in the installed phone app
@@ -8,35 +8,6 @@ import type { AppLinks } from '../config.js';
  * is served only when its settings are given (404 otherwise), as JSON at its fixed address, never
  * redirected, as both platforms require.
  */
-
-/** Paths of the service that are never the app's screens: a link to them stays in the browser. */
-const NOT_SCREENS = ['/admin/*', '/ws/*', '/media/*', '/.well-known/*'];
-
-export function assetLinks(android: NonNullable<AppLinks['android']>): unknown {
-  return [
-    {
-      relation: ['delegate_permission/common.handle_all_urls'],
-      target: {
-        namespace: 'android_app',
-        package_name: android.packageName,
-        sha256_cert_fingerprints: android.fingerprints,
-      },
-    },
-  ];
-}
-
-export function appSiteAssociation(ios: NonNullable<AppLinks['ios']>): unknown {
-  return {
-    applinks: {
-      details: [
-        {
-          appIDs: [ios.appId],
-          components: [...NOT_SCREENS.map((path) => ({ '/': path, exclude: true })), { '/': '*' }],
-        },
-      ],
-    },
-  };
-}
 
 /** Phones fetch these when the app is installed and now and then after: an hour of caching. */
 const CACHE = 'public, max-age=3600';
