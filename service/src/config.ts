@@ -148,7 +148,7 @@ const schema = z.object({
     /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/,
     'ANDROID_APP_ID must be an Android package name such as example.kelvanor.bar',
   ),
-  ANDROID_CERT_FINGERPRINTS: z
+  ANDROID_SHA256: z
     .string()
     .optional()
     .transform((value, context) => {
@@ -160,7 +160,7 @@ const schema = z.object({
         context.addIssue({
           code: 'custom',
           message:
-            'ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs with colons, as keytool -list prints them), separated by commas',
+            'ANDROID_SHA256 must be SHA-256 fingerprints (32 hex pairs with colons, as keytool -list prints them), separated by commas',
         });
         return z.NEVER;
       }
@@ -199,8 +199,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLinks: {
       // Android verifies the link only against a signing certificate: without one, no file.
       android:
-        v.ANDROID_APP_ID !== null && v.ANDROID_CERT_FINGERPRINTS.length > 0
-          ? { packageName: v.ANDROID_APP_ID, fingerprints: v.ANDROID_CERT_FINGERPRINTS }
+        v.ANDROID_APP_ID !== null && v.ANDROID_SHA256.length > 0
+          ? { packageName: v.ANDROID_APP_ID, fingerprints: v.ANDROID_SHA256 }
           : null,
       ios: v.IOS_APP_ID === null ? null : { appId: v.IOS_APP_ID },
     },

@@ -52,7 +52,7 @@ describe('the association files', () => {
   it('name the apps of the settings, as JSON at their fixed addresses', async () => {
     const app = await serviceWith({
       ANDROID_APP_ID: 'example.kelvanor.bar',
-      ANDROID_CERT_FINGERPRINTS: `${FINGERPRINT.toLowerCase()}, ${FINGERPRINT.replace(/^00/, 'FF')}`,
+      ANDROID_SHA256: `${FINGERPRINT.toLowerCase()}, ${FINGERPRINT.replace(/^00/, 'FF')}`,
       IOS_APP_ID: 'ABCDE12345.example.kelvanor.bar',
     });
     const android = await app.inject({ method: 'GET', url: ASSET_LINKS });
@@ -82,7 +82,7 @@ describe('the association files', () => {
 
   it.each([
     [{ ANDROID_APP_ID: 'not a package' }, /ANDROID_APP_ID/],
-    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ ANDROID_SHA256: 'AB:CD' }, /ANDROID_SHA256/],
     [{ IOS_APP_ID: 'example.kelvanor.bar' }, /IOS_APP_ID/],
   ])('refuses malformed settings %o', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
