@@ -29,6 +29,12 @@ async function openOn(page: Page, url: string): Promise<void> {
   await expect(page.locator('#boot-shell')).toHaveCount(0);
 }
 
+/** Opens the app at `url` and waits until the worker holds it. */
+async function openHeldByWorker(page: Page, url: string): Promise<void> {
+  await openOn(page, url);
+  await untilWorkerHoldsTheApp(page);
+}
+
 async function openMenuItem(page: Page, item: string): Promise<void> {
   await shownScreen(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -90,8 +96,7 @@ test.describe('the manifest', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await openOn(page, webApp.url + '/');
-      await untilWorkerHoldsTheApp(page);
+      await openHeldByWorker(page, webApp.url + '/');
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
@@ -108,8 +113,7 @@ test.describe('the worker', () => {
     context,
     webApp,
   }) => {
-    await openOn(page, webApp.url + '/');
-    await untilWorkerHoldsTheApp(page);
+    await openHeldByWorker(page, webApp.url + '/');
     // The news, and a search, while online: their replies must not be kept.
     await page.locator('app-home a.box-wrapper[href="/news"]').click();
     await expect(page.locator('app-news .news-card').first()).toBeVisible();
@@ -169,6 +173,10 @@ test.describe('the worker', () => {
       await expect(page.locator(screen), path).toBeVisible();
     }
     await untilWorkerHoldsTheApp(page);
+    // The staff console shares the origin, never the app's start page.
+    await page.goto(webApp.url + '/admin/');
+    await expect(page.getByRole('heading', { name: 'ورود به سامانه کارکنان' })).toBeVisible();
+    await expect(page.locator('app-root')).toHaveCount(0);
     await context.setOffline(true);
     for (const [path, screen] of screens) {
       await openOn(page, webApp.url + path);
@@ -181,8 +189,7 @@ test.describe('the worker', () => {
     context,
     webApp,
   }) => {
-    await openOn(page, webApp.url + '/');
-    await untilWorkerHoldsTheApp(page);
+    await openHeldByWorker(page, webApp.url + '/');
     webApp.deployNewBuild('next');
     // Another start (a second tab) makes the worker look for a newer build and fetch it.
     const other = await context.newPage();
@@ -190,10 +197,27 @@ test.describe('the worker', () => {
     const notice = page.locator('ion-toast.web-app-notice');
     await expect(notice).toHaveJSProperty('message', 'نسخهٔ تازهٔ برنامه آماده است.', { timeout: 30_000 });
     await expect(notice).toHaveCount(1);
-    await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
+    await expect(page.locator('meta[name="app-build"][content="next"]')).toHaveCount(0);
     await notice.locator('button', { hasText: 'بارگذاری نسخهٔ تازه' }).click();
-    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'next');
+    await expect(page.locator('meta[name="app-build"][content="next"]')).toHaveCount(1);
     await expect(shownScreen(page)).toBeVisible();
+  });
+
+  test('the newer-version dialog\'s "بلی" reloads into the newest build', async ({ page, webApp }) => {
+    // The service names a newer version before the worker is there to answer for it.
+    await page.route('**/ws/ws.php?ToDo=AppVersion*', (route) => route.fulfill({ body: '"9.9.9"' }));
+    // The phone build's "بلی" opens the download page in a window of its own.
+    const opened: Page[] = [];
+    page.context().on('page', (other) => opened.push(other));
+    await openOn(page, webApp.url + '/');
+    const yes = page.locator('ion-alert button', { hasText: 'بلی' });
+    await expect(yes).toBeVisible();
+    await untilWorkerHoldsTheApp(page);
+    webApp.deployNewBuild('after-yes');
+    await yes.click();
+    await expect(page.locator('meta[name="app-build"][content="after-yes"]')).toHaveCount(1);
+    await expect(shownScreen(page)).toBeVisible();
+    expect(opened).toEqual([]);
   });
 });
 
@@ -256,8 +280,7 @@ test.describe('the install offer', () => {
       .toBe(true);
     await expect(offer).toHaveCount(0);
 
-    await openOn(page, webApp.url + '/');
-    await untilWorkerHoldsTheApp(page);
+    await openHeldByWorker(page, webApp.url + '/');
     const refused = untilLogged(page, 'no install offer: answered');
     await offerInstallation(page);
     await refused;

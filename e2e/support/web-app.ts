@@ -5,7 +5,8 @@ import { join, relative } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { startService } from '../../service/tools/start-service.mjs';
-import { watchCspViolations } from './fixtures';
+import { workerHoldsTheApp } from '../../scripts/lib/web-app-worker.mjs';
+import { failOnCspViolations } from './fixtures';
 
 export { expect };
 
@@ -29,14 +30,7 @@ export interface WebAppService {
 }
 
 export const test = base.extend<{ cspViolations: string[] }, { webApp: WebAppService }>({
-  cspViolations: [
-    async ({ page }, use) => {
-      const violations = await watchCspViolations(page);
-      await use(violations);
-      expect(violations, 'Content-Security-Policy violations').toEqual([]);
-    },
-    { auto: true },
-  ],
+  cspViolations: [failOnCspViolations, { auto: true }],
   webApp: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use, workerInfo) => {
@@ -80,31 +74,7 @@ export const test = base.extend<{ cspViolations: string[] }, { webApp: WebAppSer
 
 /** Waits until the worker controls the page and holds every file it prefetches. */
 export async function untilWorkerHoldsTheApp(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, {
-    timeout: 20_000,
-  });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-            assetGroups: Array<{ name: string; installMode: string; urls: string[] }>;
-          };
-          const wanted = manifest.assetGroups.filter((group) => group.installMode === 'prefetch');
-          const names = await caches.keys();
-          for (const group of wanted) {
-            const name = names.find((cache) => cache.endsWith(`:assets:${group.name}:cache`));
-            if (name === undefined) return false;
-            const held = new Set(
-              (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
-            );
-            if (!group.urls.every((url) => held.has(url))) return false;
-          }
-          return true;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await expect.poll(() => page.evaluate(workerHoldsTheApp), { timeout: 20_000 }).toBe(true);
 }
 
 /** Resolves once the page's console has printed `line` (the app's debug log). */
