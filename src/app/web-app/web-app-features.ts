@@ -145,7 +145,8 @@ export class WebAppFeatures {
 
   private present(message: string, buttons: ToastButtons, dismissed: () => void = () => undefined): void {
     this.toasts
-      .create({ message, buttons, position: 'bottom', cssClass: 'web-app-notice' })
+      // On the theme colour, whose contrast colour the message and the buttons share.
+      .create({ message, buttons, position: 'bottom', color: 'primary', cssClass: 'web-app-notice' })
       .then(async (toast) => {
         void toast.onDidDismiss().then(dismissed);
         await toast.present();
