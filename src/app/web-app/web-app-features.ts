@@ -54,6 +54,12 @@ export class WebAppFeatures {
         this.offerUpdate();
       }
     });
+    // The files of the build this page runs are gone from the worker and the service (a deploy
+    // removed them): only a reload into the newest build gets the screens' code back.
+    this.updates.unrecoverable.subscribe((event) => {
+      debugLog('web app unrecoverable:', event.reason);
+      this.offerUpdate();
+    });
     // An installed app is resumed far more often than started: look for a newer build then too.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') {
