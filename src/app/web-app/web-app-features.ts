@@ -4,7 +4,6 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { debugLog } from '../../shared/webapi/debug-log';
 import { LocalStore } from '../../shared/webapi/local-store';
-import { WORKER_SCRIPT, isIosBrowser, runsInstalled } from './web-app-origin';
 
 type ToastButtons = NonNullable<NonNullable<Parameters<ToastController['create']>[0]>['buttons']>;
 
@@ -159,4 +158,20 @@ export class WebAppFeatures {
       })
       .catch((error: unknown) => debugLog('notice failed:', error));
   }
+}
+
+/** The worker's script, written into the build by Angular's service worker builder. */
+const WORKER_SCRIPT = '/ngsw-worker.js';
+
+/** Whether the page runs as an installed app (from the home screen), not in a browser tab. */
+function runsInstalled(): boolean {
+  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return standalone || matchMedia('(display-mode: standalone)').matches;
+}
+
+/** An iPhone's or iPad's browser, which offers no install prompt: the app is added from Share. */
+function isIosBrowser(): boolean {
+  const { userAgent, maxTouchPoints } = navigator;
+  // iPads ask for the desktop site and call themselves a Mac, with a touch screen.
+  return /iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1);
 }

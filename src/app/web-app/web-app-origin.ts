@@ -2,9 +2,6 @@ import { Capacitor } from '@capacitor/core';
 
 import { SERVICE_URL } from '../../shared/webapi/service-settings';
 
-/** The worker's script, written into the build by Angular's service worker builder. */
-export const WORKER_SCRIPT = '/ngsw-worker.js';
-
 /**
  * Whether this page is the web app: the build as its own service serves it at its address, in a
  * browser that runs service workers. Only there are the worker, the install offer and the
@@ -17,17 +14,4 @@ export function servesWebApp(): boolean {
     return false;
   }
   return new URL(SERVICE_URL, location.href).origin === location.origin;
-}
-
-/** Whether the page runs as an installed app (from the home screen), not in a browser tab. */
-export function runsInstalled(): boolean {
-  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
-  return standalone || matchMedia('(display-mode: standalone)').matches;
-}
-
-/** An iPhone's or iPad's browser, which offers no install prompt: the app is added from Share. */
-export function isIosBrowser(): boolean {
-  const { userAgent, maxTouchPoints } = navigator;
-  // iPads ask for the desktop site and call themselves a Mac, with a touch screen.
-  return /iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1);
 }
