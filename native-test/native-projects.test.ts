@@ -9,6 +9,7 @@ import { parse as parsePlist, parseOpenStep } from 'plist';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { appSiteAssociation, assetLinks } from '../service/src/routes/app-link-documents';
 import { AppSettings } from '../src/app/app.setting';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -21,7 +22,7 @@ const xml = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '',
   // Lists stay lists even when they hold one element.
-  isArray: (name) => ['uses-permission', 'string', 'domain-config'].includes(name),
+  isArray: (name) => ['uses-permission', 'string', 'domain-config', 'data'].includes(name),
 });
 
 type Dict = Record<string, unknown>;
@@ -193,5 +194,61 @@ describe('the iOS project', () => {
     expect(icons).toHaveLength(1);
     const { width, height, hasAlpha } = await sharp(icons[0]).metadata();
     expect({ width, height, hasAlpha }).toEqual({ width: 1024, height: 1024, hasAlpha: false });
+  });
+});
+
+describe('links to the association site', () => {
+  const host = new URL(AppSettings.SITEURL).host;
+  /** The first segment of every route of the app, which a link may name. */
+  const screens = [
+    ...new Set(
+      [...read('src/app/app-routing.module.ts').matchAll(/path: '([^']+)'/g)].map(
+        (m) => m[1]!.split('/')[0]!,
+      ),
+    ),
+  ];
+  const android = (
+    [manifest.application.activity]
+      .flat()
+      .flatMap((activity: Dict) => [activity['intent-filter']].flat()) as Dict[]
+  ).find((filter) => JSON.stringify(filter['action']).includes('android.intent.action.VIEW'));
+
+  it('open in the Android app, verified, for every screen and nothing else', () => {
+    expect(screens.length).toBeGreaterThan(10);
+    expect(android?.['android:autoVerify']).toBe('true');
+    const data = [android?.['data']].flat() as Dict[];
+    expect(data.map((d) => d['android:scheme']).filter(Boolean)).toEqual(['https']);
+    expect(data.map((d) => d['android:host']).filter(Boolean)).toEqual([host]);
+    const prefixes = data.map((d) => d['android:pathPrefix']).filter(Boolean);
+    expect([...prefixes].sort()).toEqual(screens.map((screen) => '/' + screen).sort());
+  });
+
+  it('open in the iOS app through the associated domain', () => {
+    const entitlements = parsePlist(read('ios/App/App/App.entitlements')) as Dict;
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([`applinks:${host}`]);
+    const project = parseOpenStep(read('ios/App/App.xcodeproj/project.pbxproj')) as Dict;
+    const app = Object.values(project['objects'] as Record<string, Dict>)
+      .filter((o) => o['isa'] === 'XCBuildConfiguration')
+      .map((o) => o['buildSettings'] as Dict)
+      .filter((s) => 'PRODUCT_BUNDLE_IDENTIFIER' in s);
+    expect(app.map((s) => s['CODE_SIGN_ENTITLEMENTS'])).toEqual([
+      'App/App.entitlements',
+      'App/App.entitlements',
+    ]);
+  });
+
+  it("are claimed by the service's association files for the config's app id", () => {
+    const [links] = assetLinks({ packageName: config.appId!, fingerprints: [] }) as Array<{
+      target: { package_name: string };
+    }>;
+    const applicationId = read('android/app/build.gradle').match(/^\s*applicationId\s+"([^"]*)"/m)?.[1];
+    expect(links!.target.package_name).toBe(applicationId);
+    const association = appSiteAssociation({ appId: `ABCDE12345.${config.appId}` }) as {
+      applinks: { details: Array<{ appIDs: string[]; components: Array<Record<string, unknown>> }> };
+    };
+    const [details] = association.applinks.details;
+    // The team's id, then the bundle id the Xcode project builds.
+    expect(details!.appIDs[0]!.split('.').slice(1).join('.')).toBe(config.appId);
+    expect(details!.components.filter((c) => !c['exclude'])).toEqual([{ '/': '*' }]);
   });
 });

@@ -21,6 +21,7 @@ import { chromium, devices } from '@playwright/test';
 import { installProbe } from './bench/probe.mjs';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 import { NEWS_PAGE_SIZE, routeScriptedService, SERVICE_URL } from './bench/replies.mjs';
+import { printSecondVisit, secondVisitRuns } from './bench/second-visit.mjs';
 import { startScriptedHttps, startService } from './bench/servers.mjs';
 
 const args = process.argv.slice(2);
@@ -569,6 +570,15 @@ async function main() {
 
     const cold = await repeat('cold start', RUNS, coldStartRun);
     const plain = await repeat('static page', RUNS, staticRun);
+    // The fourth port: the web app's service (second-visit.mjs).
+    const secondVisit = await secondVisitRuns({
+      browser,
+      contextOptions: CONTEXT,
+      cpuSlowdown: CPU_SLOWDOWN,
+      port: BASE_PORT + 3,
+      runs: RUNS,
+      log,
+    });
     const newsTap = await repeat('news tile tap', RUNS, () =>
       tapRun('/', 'app-home a.box-wrapper', 'app-home a.box-wrapper[href$="/news"]', 'app-news .news-card'),
     );
@@ -699,6 +709,8 @@ async function main() {
         ],
       ],
     );
+
+    printSecondVisit(secondVisit, { printTable, median, ms, kb });
 
     printTable(
       'Taps (scripted service answering at once; first visit of the screen, its chunk fetched)',

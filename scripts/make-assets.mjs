@@ -332,6 +332,34 @@ async function makeAppLogo() {
   out(join(RESOURCES, 'logo.png'), await png(sharp(svg(S, S, body)), false));
 }
 
+// ------------------------------------------------------- web app icons --
+
+// The icons of the app installed from the browser (the web app manifest and
+// the iPhone's home screen), cut from the same source picture as the phone
+// apps' launcher icons, on the theme colour. The launchers of browsers show
+// "any" icons as they are; a "maskable" one may be cut to any shape inside the
+// circle of 80% of its side, so there the emblem stays well within that circle.
+// The iPhone lays a clear icon on black: every one of these is opaque.
+const WEB_ICON_DIR = join(ASSETS, 'app-icons');
+const WEB_ICONS = [
+  ['icon-192.png', 192, 0.94],
+  ['icon-512.png', 512, 0.94],
+  ['icon-maskable-512.png', 512, 0.72],
+  ['apple-touch-icon.png', 180, 0.94],
+];
+
+async function makeWebAppIcons() {
+  for (const [name, size, share] of WEB_ICONS) {
+    const side = Math.round(size * share);
+    const logo = await sharp(join(RESOURCES, 'logo.png')).resize(side, side).toBuffer();
+    const offset = Math.round((size - side) / 2);
+    const icon = sharp({ create: { width: size, height: size, channels: 3, background: PRIMARY } }).composite(
+      [{ input: logo, left: offset, top: offset }],
+    );
+    out(join(WEB_ICON_DIR, name), await png(icon));
+  }
+}
+
 // ------------------------------------------------------------- building --
 
 /** An SVG gradient, linear or radial, with its stops as [offset, colour, opacity]. */
@@ -623,5 +651,13 @@ async function makeBuilding() {
 await makeFonts();
 await loadSharp();
 // One after the other, so the log reads the same on every run.
-for (const make of [makeSocials, makeHomeIcons, makeHeaderLogo, makeIcons, makeBuilding, makeAppLogo])
+for (const make of [
+  makeSocials,
+  makeHomeIcons,
+  makeHeaderLogo,
+  makeIcons,
+  makeBuilding,
+  makeAppLogo,
+  makeWebAppIcons,
+])
   await make();

@@ -7,7 +7,7 @@
 // 390 x 844 (device scale 2, locale fa-IR), waits for the fonts, the pictures, the loading overlays
 // and the animations, and writes a viewport picture of it.
 // fetch is Node's; document and requestAnimationFrame belong to the page that page.evaluate runs in.
-/* global fetch, document, requestAnimationFrame */
+/* global fetch, document, requestAnimationFrame, dispatchEvent, Event */
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -17,6 +17,7 @@ import sharp from 'sharp';
 
 import { startService } from '../service/tools/start-service.mjs';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
+import { workerHoldsTheApp } from './lib/web-app-worker.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -96,7 +97,7 @@ async function main() {
       token,
     );
 
-    const context = await browser.newContext({
+    const options = {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -104,7 +105,12 @@ async function main() {
       locale: 'fa-IR',
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
-    });
+    };
+    // The screens as they are drawn at first: no worker answers in place of the scripted replies.
+    const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
+    // The web app's pictures: its worker registers.
+    const webAppContext = await browser.newContext(options);
+    const webAppShots = new Set(['install-offer', 'installed-app']);
 
     /** name, address, what shows that the screen is there, and what to do once it is. */
     const screens = [
@@ -144,10 +150,42 @@ async function main() {
         // A newer version than the app's own makes the app offer it.
         (page) => page.route('**/ws/ws.php?ToDo=AppVersion*', (route) => route.fulfill({ body: '"9.9.9"' })),
       ],
+      [
+        'install-offer',
+        '/home',
+        'app-home .box-wrapper',
+        async (page) => {
+          // Chromium offers installation when it decides to (never in a private window like this
+          // one): the picture dispatches the offer the app takes over.
+          await page.evaluate(() => {
+            const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+              prompt: async () => undefined,
+            });
+            dispatchEvent(offer);
+          });
+          await page.locator('ion-toast.web-app-notice').waitFor();
+        },
+      ],
+      [
+        'installed-app',
+        '/home',
+        'app-home .box-wrapper',
+        async (page) => {
+          // Started from the home screen with no network: all from the worker's copy. (Headless
+          // Chromium draws no browser bar, as the installed app shows none.)
+          while (!(await page.evaluate(workerHoldsTheApp))) await page.waitForTimeout(250);
+          await page.context().setOffline(true);
+          await page.reload();
+          await page.locator('app-home .box-wrapper').first().waitFor();
+          await page.locator('ion-toast').waitFor();
+        },
+      ],
     ];
 
     for (const [name, path, ready, act, prepare] of screens) {
-      const page = await context.newPage();
+      const shotContext = webAppShots.has(name) ? webAppContext : context;
+      await shotContext.setOffline(false);
+      const page = await shotContext.newPage();
       if (prepare) await prepare(page);
       await page.goto(`${base}${path}`);
       await page.locator(ready).first().waitFor({ timeout: 20_000 });
@@ -177,6 +215,7 @@ async function main() {
       await page.close();
     }
     await context.close();
+    await webAppContext.close();
   } finally {
     await browser.close();
     await service.stop();

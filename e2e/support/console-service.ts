@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { startService } from '../../service/tools/start-service.mjs';
-import { watchCspViolations } from './fixtures';
+import { failOnCspViolations } from './fixtures';
 import { SERVICE_URL } from './scripted-service';
 
 export { expect };
@@ -29,14 +29,7 @@ export const test = base.extend<
   { consoleService: ConsoleService }
 >({
   // Automatic: the console's pages and the app run under their policies, and any violation fails the test.
-  cspViolations: [
-    async ({ page }, use) => {
-      const violations = await watchCspViolations(page);
-      await use(violations);
-      expect(violations, 'Content-Security-Policy violations').toEqual([]);
-    },
-    { auto: true },
-  ],
+  cspViolations: [failOnCspViolations, { auto: true }],
   consoleService: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use, workerInfo) => {

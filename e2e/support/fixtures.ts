@@ -52,6 +52,16 @@ export const test = base.extend<{
   },
 });
 
+/** A fixture for test files with a service of their own: any Content-Security-Policy violation fails the test. */
+export async function failOnCspViolations(
+  { page }: { page: Page },
+  use: (violations: string[]) => Promise<void>,
+): Promise<void> {
+  const violations = await watchCspViolations(page);
+  await use(violations);
+  expect(violations, 'Content-Security-Policy violations').toEqual([]);
+}
+
 /**
  * Collects every Content-Security-Policy violation of the page, as the browser reports it to the
  * page and to its console, from before the first script runs.

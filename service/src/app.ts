@@ -18,6 +18,7 @@ import { repositories } from './plugins/repositories.js';
 import security from './plugins/security.js';
 import settings from './plugins/settings.js';
 import tokens from './plugins/tokens.js';
+import appLinkRoutes from './routes/app-links.js';
 import fileRoutes from './routes/files.js';
 import healthRoutes from './routes/health.js';
 import { changesSent } from './routes/reply-cache.js';
@@ -88,6 +89,7 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(staffConsole, {
     ...(options.signInsPerMinute !== undefined && { signInsPerMinute: options.signInsPerMinute }),
   });
+  await app.register(appLinkRoutes);
   await app.register(fileRoutes);
 }
 

@@ -40,6 +40,16 @@ export interface Config {
    * names loopback, linklocal, uniquelocal); empty: the connection's own address is the client's.
    */
   trustProxy: string[];
+  /** The phone apps that open this service's addresses themselves (null: none declared). */
+  appLinks: AppLinks;
+}
+
+/** What the association files of /.well-known/ say: which installed phone app opens the links. */
+export interface AppLinks {
+  /** The Android app's package name and the SHA-256 fingerprints of the certificates it is signed with. */
+  android: { packageName: string; fingerprints: string[] } | null;
+  /** The iOS app's id: the developer team's id, a dot, the bundle id. */
+  ios: { appId: string } | null;
 }
 
 /** The settings that shape the service's replies; the rest say where it runs. */
@@ -54,6 +64,7 @@ export type AppConfig = Pick<
   | 'appDir'
   | 'healthCheckMs'
   | 'hstsIncludeSubdomains'
+  | 'appLinks'
 >;
 
 export class ConfigError extends Error {
@@ -97,6 +108,16 @@ function isProxyEntry(entry: string): boolean {
   if (bits === undefined) return true;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
+
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+
+/** A setting that is either absent (null) or matches `pattern`. */
+const optionalMatching = (pattern: RegExp, message: string) =>
+  z
+    .string()
+    .optional()
+    .transform((value) => (value === undefined || value.trim() === '' ? null : value.trim()))
+    .refine((value) => value === null || pattern.test(value), { message });
 
 const schema = z.object({
   PORT: integer('PORT', 8080, 0, 65535),
@@ -178,6 +199,32 @@ const schema = z.object({
       }
       return entries;
     }),
+  ANDROID_APP_ID: optionalMatching(
+    /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/,
+    'ANDROID_APP_ID must be an Android package name such as example.kelvanor.bar',
+  ),
+  ANDROID_SHA256: z
+    .string()
+    .optional()
+    .transform((value, context) => {
+      const fingerprints = (value ?? '')
+        .split(',')
+        .map((part) => part.trim().toUpperCase())
+        .filter((part) => part !== '');
+      if (fingerprints.some((part) => !SHA256_FINGERPRINT.test(part))) {
+        context.addIssue({
+          code: 'custom',
+          message:
+            'ANDROID_SHA256 must be SHA-256 fingerprints (32 hex pairs with colons, as keytool -list prints them), separated by commas',
+        });
+        return z.NEVER;
+      }
+      return fingerprints;
+    }),
+  IOS_APP_ID: optionalMatching(
+    /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/,
+    'IOS_APP_ID must be the team id, a dot and the bundle id, such as ABCDE12345.example.kelvanor.bar',
+  ),
   LOG_LEVEL: text('info').refine(
     (value) => ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(value),
     {
@@ -210,5 +257,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: v.LOG_LEVEL,
     tokenSecret: v.TOKEN_SECRET,
     trustProxy: v.TRUST_PROXY,
+    appLinks: {
+      // Android verifies the link only against a signing certificate: without one, no file.
+      android:
+        v.ANDROID_APP_ID !== null && v.ANDROID_SHA256.length > 0
+          ? { packageName: v.ANDROID_APP_ID, fingerprints: v.ANDROID_SHA256 }
+          : null,
+      ios: v.IOS_APP_ID === null ? null : { appId: v.IOS_APP_ID },
+    },
   };
 }

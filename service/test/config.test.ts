@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       logLevel: 'info',
       tokenSecret: null,
       trustProxy: [],
+      appLinks: { android: null, ios: null },
     });
   });
 

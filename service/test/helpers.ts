@@ -32,6 +32,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     newsPageSize: 10,
     appDir: join(tmpdir(), 'kelvanor-no-app-here'),
     healthCheckMs: 1000,
+    appLinks: { android: null, ios: null },
     ...overrides,
   };
 }

@@ -17,6 +17,8 @@ import { HardwareBackButton } from './shell/hardware-back-button';
 import { showFocusRingsForKeyboardOnly } from './shell/keyboard-focus';
 import { openOutside } from './shell/outside-links';
 import { isNewerVersion, versionText } from './shell/version-check';
+import { openAppLinksInApp } from './web-app/app-links';
+import { WebApp } from './web-app/web-app';
 
 /**
  * The root of the app: the side menu, the screen area, and what runs once per start (the phone
@@ -39,6 +41,7 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly webApp = inject(WebApp);
   private readonly screens = viewChild(IonRouterOutlet);
   /**
    * The screen area's generation: a new one draws the outlet anew, with none of the screens the
@@ -51,6 +54,7 @@ export class AppComponent {
     showFocusRingsForKeyboardOnly(inject(DOCUMENT));
     removeBootShellOnFirstScreen(this.router);
     inject(HardwareBackButton).listen(() => this.screens());
+    openAppLinksInApp(this.router);
     this.initializeApp();
   }
 
@@ -134,7 +138,8 @@ export class AppComponent {
         'آیا تمایل به دریافت ورژن جدید دارید؟',
         'بلی',
         'خیر',
-        () => openOutside(AppSettings.DownloadURL),
+        // The web app reloads into the newest build; the phone build is updated from its store.
+        () => this.webApp.reloadIntoNewest() || openOutside(AppSettings.DownloadURL),
       );
       debugLog('need to download');
     } else {

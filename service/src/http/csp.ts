@@ -37,6 +37,8 @@ export function appPolicyDirectives({ scriptHashes, serviceOrigins }: AppPolicy)
     'img-src': ["'self'", 'data:', ...serviceOrigins],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...serviceOrigins],
+    // The web app's service worker and its manifest, both from the app's own origin.
+    'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

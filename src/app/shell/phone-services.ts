@@ -26,7 +26,7 @@ export interface AppExitService {
 }
 
 export interface NetworkService {
-  /** Calls `onLoss` on every loss of the connection. */
+  /** Calls `onLoss` on every loss of the connection, and at once when there is none to begin with. */
   onLoss(onLoss: () => void): Promise<void>;
 }
 
@@ -55,6 +55,10 @@ export const NETWORK_STATUS = new InjectionToken<NetworkService>('network status
           onLoss();
         }
       });
+      // The web app may start with no network at all, from the worker's copy.
+      if (!(await Network.getStatus()).connected) {
+        onLoss();
+      }
     },
   }),
 });
