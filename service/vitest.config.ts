@@ -6,7 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     include: ['service/test/**/*.test.ts'],
-    globalSetup: ['service/test/postgres-setup.ts'],
+    globalSetup: ['service/test/helpers/postgres-setup.ts'],
     environment: 'node',
     testTimeout: 20_000,
   },

@@ -5,8 +5,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, consoleApp, multipart, type ConsoleTestApp, type Part } from './console/helpers.js';
-import { tempDir } from './helpers.js';
+import { PASSWORD, consoleApp, multipart, type ConsoleTestApp, type Part } from './helpers/console.js';
+import { tempDir } from './helpers/stores.js';
 
 /**
  * The service behind the proxies of deploy/ (nginx.conf, Caddyfile), as the README deploys it: a

@@ -3,7 +3,7 @@ import type { Store } from '../../src/db/store.js';
 import { verifyPassword } from '../../src/console/passwords.js';
 import { StaffSessionRepository } from '../../src/repositories/staff-sessions.js';
 import { StaffRepository } from '../../src/repositories/staff.js';
-import { freshStore, sqlRows, sqlValue, STORES } from '../helpers.js';
+import { freshStore, sqlRows, sqlValue, STORES } from '../helpers/stores.js';
 import {
   readPasswordTwice,
   staffCommand,

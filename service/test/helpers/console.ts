@@ -1,0 +1,223 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
+import type { ContentInput } from '../../src/content/schema.js';
+import type { AppOptions } from '../../src/app.js';
+import type { Store, StoreKind } from '../../src/db/store.js';
+import { hashPassword } from '../../src/console/passwords.js';
+import { StaffRepository, type Role } from '../../src/repositories/staff.js';
+import { appWith, fixtureStore } from './stores.js';
+
+/** The example content, with a city no lawyer is in. */
+export function consoleContent(): ContentInput {
+  const content = JSON.parse(
+    readFileSync(new URL('../../examples/content.example.json', import.meta.url), 'utf8'),
+  ) as ContentInput;
+  content.cities!.push({ id: 3, name: 'خالی‌آباد', state: 'نیلاوه' });
+  return content;
+}
+
+export const PASSWORD = 'a long enough password';
+export const START = Date.UTC(2026, 11, 1, 8);
+
+/** A clock the tests move by hand. */
+export class Clock {
+  time = START;
+  readonly now = () => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface ConsoleTestApp {
+  app: FastifyInstance;
+  store: Store;
+  clock: Clock;
+}
+
+const hashes = new Map<string, Promise<string>>();
+const hashOf = (password: string) => {
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
+  return hashes.get(password)!;
+};
+
+/** The service on a fresh store of the given kind with the example content, an admin and an editor. */
+export async function consoleApp(
+  options: {
+    kind?: StoreKind;
+    publicUrl?: string | null;
+    signInsPerMinute?: number;
+    trustProxy?: string[];
+    logger?: AppOptions['logger'];
+  } = {},
+): Promise<ConsoleTestApp> {
+  const store = await fixtureStore(consoleContent(), options.kind);
+  const clock = new Clock();
+  const staff = new StaffRepository(store.db);
+  await staff.add('admin', 'admin', await hashOf(PASSWORD), clock.time);
+  await staff.add('editor', 'editor', await hashOf(PASSWORD), clock.time);
+  const app = await appWith(store, {
+    now: clock.now,
+    signInsPerMinute: options.signInsPerMinute ?? 1000,
+    ...(options.trustProxy && { trustProxy: options.trustProxy }),
+    ...(options.logger && { logger: options.logger }),
+    config: options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl },
+  });
+  return { app, store, clock };
+}
+
+export interface Part {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body, as a browser sends a form with a file. */
+export function multipart(parts: readonly Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----console-test-boundary-7c1f';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`;
+    const type =
+      part.filename === undefined ? '' : `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/**
+ * A browser of the console: keeps its cookies, and the CSRF token of the last page it read, which
+ * its forms send back unless told not to.
+ */
+export class Browser {
+  readonly cookies = new Map<string, string>();
+  csrf = '';
+
+  constructor(readonly app: FastifyInstance) {}
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  private keep(reply: LightMyRequestResponse): LightMyRequestResponse {
+    for (const cookie of reply.cookies as {
+      name: string;
+      value: string;
+      maxAge?: number;
+      expires?: Date;
+    }[]) {
+      const cleared =
+        cookie.value === '' || (cookie.expires !== undefined && cookie.expires.getTime() < Date.now());
+      if (cleared) this.cookies.delete(cookie.name);
+      else this.cookies.set(cookie.name, cookie.value);
+    }
+    const token = /name="_csrf" value="([^"]+)"/.exec(reply.body)?.[1];
+    if (token !== undefined) this.csrf = token;
+    return reply;
+  }
+
+  async get(url: string): Promise<LightMyRequestResponse> {
+    return this.keep(await this.app.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader() } }));
+  }
+
+  /** Posts a URL-encoded form; `_csrf` is added unless `csrf` is false or the fields name one. */
+  async post(
+    url: string,
+    fields: Record<string, string> = {},
+    { csrf = true }: { csrf?: boolean } = {},
+  ): Promise<LightMyRequestResponse> {
+    const body = new URLSearchParams(csrf && !('_csrf' in fields) ? { _csrf: this.csrf, ...fields } : fields);
+    return this.keep(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body.toString(),
+      }),
+    );
+  }
+
+  /** Posts a multipart form; `_csrf` goes first unless `csrf` is false. */
+  async postMultipart(
+    url: string,
+    parts: readonly Part[],
+    { csrf = true }: { csrf?: boolean } = {},
+  ): Promise<LightMyRequestResponse> {
+    const { payload, headers } = multipart(csrf ? [{ name: '_csrf', value: this.csrf }, ...parts] : parts);
+    return this.keep(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, cookie: this.cookieHeader() },
+        payload,
+      }),
+    );
+  }
+
+  async signIn(username: string, password = PASSWORD): Promise<LightMyRequestResponse> {
+    await this.get('/admin/sign-in');
+    return this.post('/admin/sign-in', { username, password });
+  }
+}
+
+export async function signedIn(app: FastifyInstance, role: Role = 'admin'): Promise<Browser> {
+  const browser = new Browser(app);
+  const reply = await browser.signIn(role);
+  expect(reply.statusCode, reply.body).toBe(303);
+  expect(reply.headers.location).toBe('/admin/');
+  return browser;
+}
+
+/** A redirect to sign-in, which may name the console page to come back to and why. */
+export const signInRedirect = (reply: LightMyRequestResponse) => {
+  expect(reply.statusCode).toBe(303);
+  const location = new URL(String(reply.headers.location), 'http://bar.test');
+  expect(location.origin + location.pathname).toBe('http://bar.test/admin/sign-in');
+  expect([...location.searchParams.keys()].every((key) => key === 'next' || key === 'expired')).toBe(true);
+  const next = location.searchParams.get('next');
+  if (next !== null) expect(next).toMatch(/^\/admin\//);
+};
+
+/** A page's grid as its forms name it: the version they were drawn from, and each row's people's keys. */
+export async function gridView(
+  browser: Browser,
+  pageId: number,
+): Promise<{ version: string; rows: string[][] }> {
+  const page = await browser.get(`/admin/pages/${pageId}`);
+  const version = /name="version" value="(\d+)"/.exec(page.body)?.[1] ?? '';
+  const rows = page.body
+    .split('class="grid-row"')
+    .slice(1)
+    .map((chunk) => [...chunk.matchAll(/class="person" id="p-([0-9a-f]+)"/g)].map((match) => match[1]!));
+  return { version, rows };
+}
+
+/**
+ * One change of a grid as a form of the page as it is now sends it: the person at `row` and
+ * `index` named by their key.
+ */
+export async function changeGrid(
+  browser: Browser,
+  pageId: number,
+  fields: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  const view = await gridView(browser, pageId);
+  const { row, index, ...rest } = fields;
+  const where: Record<string, string> =
+    index !== undefined
+      ? { person: view.rows[Number(row)]![Number(index)]! }
+      : row !== undefined
+        ? { row }
+        : {};
+  return browser.post(`/admin/pages/${pageId}/grid`, { version: view.version, ...rest, ...where });
+}

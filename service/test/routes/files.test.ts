@@ -1,0 +1,180 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from '../../src/db/store.js';
+import { appWith, fixtureStore, SVG, tempDir } from '../helpers/stores.js';
+
+/** Serving the built app from a small build folder of the shape the app's build leaves. */
+
+const BIG_SCRIPT = 'export const lines = [\n' + '  "كانون وكلای دادگستری",\n'.repeat(400) + '];\n';
+const INDEX = '<!doctype html><html><head><base href="/"></head><body><app-root></app-root></body></html>';
+let folder: ReturnType<typeof tempDir>;
+let outside: ReturnType<typeof tempDir>;
+let db: Store;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  folder = tempDir('kelvanor-app-');
+  outside = tempDir('kelvanor-secret-');
+  const root = folder.path;
+  writeFileSync(join(root, 'index.html'), INDEX);
+  writeFileSync(join(root, 'main-ABCD2345.js'), 'console.log("main");');
+  writeFileSync(join(root, 'chunk-XYZ98765.js'), 'export const chunk = 1;');
+  writeFileSync(join(root, 'chunk-BIG45678.js'), BIG_SCRIPT);
+  writeFileSync(join(root, 'styles-QWER5678.css'), 'body{}');
+  writeFileSync(join(root, 'socials.png'), 'png');
+  mkdirSync(join(root, 'media'));
+  writeFileSync(join(root, 'media', 'IRANSansWeb-7GH3KX2M.woff2'), 'font');
+  mkdirSync(join(root, 'assets', 'imgs'), { recursive: true });
+  writeFileSync(join(root, 'assets', 'imgs', 'logo.png'), 'logo');
+  writeFileSync(join(outside.path, 'secret.txt'), 'secret');
+  symlinkSync(join(outside.path, 'secret.txt'), join(root, 'linked.txt'));
+
+  db = await fixtureStore({ version: 1, media: [{ name: 'news/1.svg', data: SVG }] });
+  app = await appWith(db, { config: { appDir: root } });
+});
+afterAll(async () => {
+  await app.close();
+  await db.close();
+  folder.remove();
+  outside.remove();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describe('the app', () => {
+  it.each([
+    '/',
+    '/news-info/3',
+    '/members/1',
+    '/search-result/%D8%B9%D9%84%DB%8C/0/0/0/0',
+    '/serach/search-by-person',
+  ])('%s gets index.html, not cached', async (url) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toBe(INDEX);
+  });
+
+  it.each([
+    { url: '/main-ABCD2345.js', type: /javascript/, body: 'console.log("main");' },
+    { url: '/chunk-XYZ98765.js', type: /javascript/, body: 'export const chunk = 1;' },
+    { url: '/styles-QWER5678.css', type: /text\/css/, body: 'body{}' },
+    { url: '/media/IRANSansWeb-7GH3KX2M.woff2', type: /font\/woff2/, body: 'font' },
+  ])('$url is served with long immutable caching', async ({ url, type, body }) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(type);
+    expect(reply.headers['cache-control']).toBe(IMMUTABLE);
+    expect(reply.body).toBe(body);
+  });
+
+  it.each([
+    { encoding: 'br', decode: brotliDecompressSync },
+    { encoding: 'gzip', decode: gunzipSync },
+  ])('sends text files compressed as $encoding when the browser accepts it', async ({ encoding, decode }) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/chunk-BIG45678.js',
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(IMMUTABLE);
+    expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 4);
+    expect(decode(reply.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('sends files as they are to a browser that accepts no compression', async () => {
+    const reply = await get('/chunk-BIG45678.js');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe(BIG_SCRIPT);
+  });
+
+  it('serves files without a hash so that they are revalidated', async () => {
+    const reply = await get('/assets/imgs/logo.png');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    '/members/main-ABCD2345.js',
+    '/search-result/a/b/0/0/chunk-XYZ98765.js',
+    '/news-info/styles-QWER5678.css',
+    '/members/socials.png',
+    '/search-result/a/b/0/0/assets/imgs/logo.png',
+    '/news-info/media/IRANSansWeb-7GH3KX2M.woff2',
+  ])('a nested %s gets 404, never the root file of that name', async (url) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toBe(INDEX);
+  });
+
+  it.each(['/main-MISSING1.js', '/members/missing.css', '/assets/imgs/none.png'])(
+    'a missing asset %s gets 404 rather than the page',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
+
+  it.each([
+    '/../../../../etc/passwd',
+    '/..%2f..%2f..%2fetc%2fpasswd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/assets/..%5c..%5cindex.html',
+    '/linked.txt',
+  ])('never serves anything outside the build folder: %s', async (url) => {
+    const reply = await get(url);
+    expect(reply.body).not.toContain('root:');
+    expect(reply.body).not.toContain('secret');
+    if (reply.statusCode === 200) expect(reply.body).toBe(INDEX);
+  });
+
+  it('serves pictures from the database under /media', async () => {
+    const reply = await get('/media/news/1.svg');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/svg+xml');
+    expect(reply.headers['content-security-policy']).toContain('sandbox');
+    expect((await get('/media/news/2.svg')).statusCode).toBe(404);
+  });
+});
+
+describe('without a build', () => {
+  it('tells at / how to build the app', async () => {
+    const empty = tempDir('kelvanor-empty-');
+    const bare = await appWith(db, { config: { appDir: empty.path } });
+    const reply = await bare.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.body).toContain('npm start');
+    await bare.close();
+    empty.remove();
+  });
+});
+
+describe('the log of a picture served', () => {
+  it('has no "Reply was already sent", for a picture nor for its 304', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await appWith(db, { logger: { level: 'info', stream }, config: { appDir: folder.path } });
+    const first = await logged.inject({ method: 'GET', url: '/media/news/1.svg' });
+    expect(first.statusCode).toBe(200);
+    const again = await logged.inject({
+      method: 'GET',
+      url: '/media/news/1.svg',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    await logged.close();
+    expect(lines.filter((line) => /already sent|"level":[45]0/.test(line))).toEqual([]);
+  });
+});
