@@ -10,7 +10,9 @@ import { applyContent, parseContent, readContent } from '../src/content/import.j
 import { backupDatabase, restoreDatabase } from '../src/db/backup.js';
 import { openDatabase } from '../src/db/database.js';
 import { sqliteStore } from '../src/db/store.js';
-import { appWith, fixtureStore, tempDir } from './helpers/stores.js';
+import { appWith } from './helpers/build-app.js';
+import { tempDir } from './helpers/files.js';
+import { fixtureStore } from './helpers/stores.js';
 
 /** What running the service in public needs: headers, health, bounds, start and stop, backups. */
 

@@ -5,8 +5,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, consoleApp, multipart, type ConsoleTestApp, type Part } from './helpers/console.js';
-import { tempDir } from './helpers/stores.js';
+import { PASSWORD, consoleApp, type ConsoleTestApp } from './helpers/build-app.js';
+import { multipart, type Part } from './helpers/console.js';
+import { tempDir } from './helpers/files.js';
 
 /**
  * The service behind the proxies of deploy/ (nginx.conf, Caddyfile), as the README deploys it: a

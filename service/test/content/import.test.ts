@@ -12,7 +12,8 @@ import { sql } from 'kysely';
 import type { Store, StoreKind } from '../../src/db/store.js';
 import { demoContent } from '../../src/demo/generate.js';
 import { LawyerRepository } from '../../src/repositories/lawyers.js';
-import { fixtureStore, freshStore, STORES, SVG } from '../helpers/stores.js';
+import { SVG } from '../helpers/files.js';
+import { fixtureStore, freshStore, STORES } from '../helpers/stores.js';
 
 /** Importing the association's content: validated first, applied whole or not at all. */
 

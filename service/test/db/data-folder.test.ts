@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backupDatabase } from '../../src/db/backup.js';
 import { openDatabase } from '../../src/db/database.js';
-import { tempDir } from '../helpers/stores.js';
+import { tempDir } from '../helpers/files.js';
 
 /** The data folder holds the staff's password hashes: what the service creates there is its owner's alone. */
 

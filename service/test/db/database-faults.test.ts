@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/app.js';
 import { applyContent, parseContent } from '../../src/content/import.js';
 import { openStore } from '../../src/db/store.js';
+import { appWith, tokenFor, ws } from '../helpers/build-app.js';
 import { Browser } from '../helpers/console.js';
-import { freshPostgresDatabase, TEST_DATABASE_URL, testConfig, tokenFor, ws } from '../helpers/stores.js';
+import { freshPostgresDatabase, TEST_DATABASE_URL } from '../helpers/stores.js';
 import { TcpProxy } from '../helpers/tcp-proxy.js';
 
 /**
@@ -56,10 +56,10 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL that goes away', 
   });
 
   const start = () =>
-    buildApp({
-      store: { url: proxy.address(database.url), ...SHORT },
-      config: testConfig({ healthCheckMs: 200, contentCheckMs: 3_600_000 }),
-    });
+    appWith(
+      { url: proxy.address(database.url), ...SHORT },
+      { config: { healthCheckMs: 200, contentCheckMs: 3_600_000 } },
+    );
   const get = (url: string) => app!.inject({ method: 'GET', url });
   const whole = () =>
     vi.waitFor(async () => expect((await get('/healthz')).statusCode).toBe(200), { timeout: 10_000 });
@@ -141,11 +141,10 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL that goes away', 
     const password = 'never-in-the-log-7f3a';
     const url = new URL(proxy.address(database.url));
     url.password = password;
-    const starting = buildApp({
-      store: { url: url.href, ...SHORT, startWaitMs: 60_000 },
-      config: testConfig(),
-      logger: { level: 'warn', stream: log },
-    });
+    const starting = appWith(
+      { url: url.href, ...SHORT, startWaitMs: 60_000 },
+      { logger: { level: 'warn', stream: log } },
+    );
     const waits = () => lines.filter((line) => line.includes('waiting for PostgreSQL'));
     await vi.waitFor(() => expect(waits().length).toBeGreaterThan(0), { timeout: 10_000 });
     await proxy.open();

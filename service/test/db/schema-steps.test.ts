@@ -5,7 +5,8 @@ import pg from 'pg';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../src/db/migrations.js';
 import { openStore, type StoreKind, type StoreLocation } from '../../src/db/store.js';
-import { freshPostgresDatabase, STORES, TEST_DATABASE_URL, tempDir } from '../helpers/stores.js';
+import { tempDir } from '../helpers/files.js';
+import { freshPostgresDatabase, STORES, TEST_DATABASE_URL } from '../helpers/stores.js';
 
 /**
  * The schema's steps as Kysely's migrator runs them: a database that the earlier runner left at

@@ -1,70 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import type { ContentInput } from '../../src/content/schema.js';
-import type { AppOptions } from '../../src/app.js';
-import type { Store, StoreKind } from '../../src/db/store.js';
-import { hashPassword } from '../../src/console/passwords.js';
-import { StaffRepository, type Role } from '../../src/repositories/staff.js';
-import { appWith, fixtureStore } from './stores.js';
-
-/** The example content, with a city no lawyer is in. */
-export function consoleContent(): ContentInput {
-  const content = JSON.parse(
-    readFileSync(new URL('../../examples/content.example.json', import.meta.url), 'utf8'),
-  ) as ContentInput;
-  content.cities!.push({ id: 3, name: 'خالی‌آباد', state: 'نیلاوه' });
-  return content;
-}
-
-export const PASSWORD = 'a long enough password';
-export const START = Date.UTC(2026, 11, 1, 8);
-
-/** A clock the tests move by hand. */
-export class Clock {
-  time = START;
-  readonly now = () => this.time;
-  advance(ms: number): void {
-    this.time += ms;
-  }
-}
-
-export interface ConsoleTestApp {
-  app: FastifyInstance;
-  store: Store;
-  clock: Clock;
-}
-
-const hashes = new Map<string, Promise<string>>();
-const hashOf = (password: string) => {
-  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
-  return hashes.get(password)!;
-};
-
-/** The service on a fresh store of the given kind with the example content, an admin and an editor. */
-export async function consoleApp(
-  options: {
-    kind?: StoreKind;
-    publicUrl?: string | null;
-    signInsPerMinute?: number;
-    trustProxy?: string[];
-    logger?: AppOptions['logger'];
-  } = {},
-): Promise<ConsoleTestApp> {
-  const store = await fixtureStore(consoleContent(), options.kind);
-  const clock = new Clock();
-  const staff = new StaffRepository(store.db);
-  await staff.add('admin', 'admin', await hashOf(PASSWORD), clock.time);
-  await staff.add('editor', 'editor', await hashOf(PASSWORD), clock.time);
-  const app = await appWith(store, {
-    now: clock.now,
-    signInsPerMinute: options.signInsPerMinute ?? 1000,
-    ...(options.trustProxy && { trustProxy: options.trustProxy }),
-    ...(options.logger && { logger: options.logger }),
-    config: options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl },
-  });
-  return { app, store, clock };
-}
+import type { Role } from '../../src/repositories/staff.js';
+import { PASSWORD } from './build-app.js';
 
 export interface Part {
   name: string;

@@ -2,7 +2,8 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../../src/http/logging.js';
-import { appWith, fixtureStore } from '../helpers/stores.js';
+import { appWith } from '../helpers/build-app.js';
+import { fixtureStore } from '../helpers/stores.js';
 
 /** The token travels in the query, so the request log must never show it. */
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureFormat } from '../../src/pictures/check.js';
-import { bitmapPng } from '../helpers/stores.js';
+import { bitmapPng } from '../helpers/files.js';
 
 const ALL: ReadonlySet<PictureFormat> = new Set(['jpeg', 'png', 'webp', 'gif', 'svg']);
 const RASTER: ReadonlySet<PictureFormat> = new Set(['jpeg', 'png', 'webp']);

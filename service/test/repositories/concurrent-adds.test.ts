@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyContent, parseContent } from '../../src/content/import.js';
 import { openStore, type StoreKind } from '../../src/db/store.js';
-import { freshPostgresDatabase, STORES, tempDir } from '../helpers/stores.js';
+import { tempDir } from '../helpers/files.js';
+import { freshPostgresDatabase, STORES } from '../helpers/stores.js';
 
 /**
  * Two instances on one store adding news items and lawyers at the same instants, each in a

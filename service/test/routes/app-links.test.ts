@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import type { Store } from '../../src/db/store.js';
-import { appWith, freshStore, tempDir } from '../helpers/stores.js';
+import { appWith } from '../helpers/build-app.js';
+import { tempDir } from '../helpers/files.js';
+import { freshStore } from '../helpers/stores.js';
 
 /** The association files of /.well-known/ and the web app's own files, as phones and browsers fetch them. */
 

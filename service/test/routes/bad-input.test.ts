@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureStore, serviceOver } from '../helpers/stores.js';
+import { serviceOver } from '../helpers/build-app.js';
+import { fixtureStore } from '../helpers/stores.js';
 
 /** Whatever a client sends, the answer is a short 4xx JSON message, never a 500. */
 

@@ -5,7 +5,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
-import { appWith, fixtureStore, SVG, tempDir } from '../helpers/stores.js';
+import { appWith } from '../helpers/build-app.js';
+import { SVG, tempDir } from '../helpers/files.js';
+import { fixtureStore } from '../helpers/stores.js';
 
 /** Serving the built app from a small build folder of the shape the app's build leaves. */
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyContent, parseContent } from '../../src/content/import.js';
 import type { Store, StoreKind } from '../../src/db/store.js';
-import { appWith, freshStore, sqlRows, STORES } from '../helpers/stores.js';
+import { appWith } from '../helpers/build-app.js';
+import { freshStore, sqlRows, STORES } from '../helpers/stores.js';
 
 /** What /healthz tells an operator beyond a store that answers: one that takes no writes, and a stale search index. */
 

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/app.js';
 import { applyContent, parseContent } from '../../src/content/import.js';
 import { openStore, type Store } from '../../src/db/store.js';
-import { freshPostgresDatabase, TEST_DATABASE_URL, testConfig, tokenFor, ws } from '../helpers/stores.js';
+import { appWith, tokenFor, ws } from '../helpers/build-app.js';
+import { freshPostgresDatabase, TEST_DATABASE_URL } from '../helpers/stores.js';
 
 /**
  * Two instances of the service on one PostgreSQL database and one token secret, as behind a load
@@ -31,7 +31,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('two instances on one PostgreSQ
   /** The secret every instance is given, as TOKEN_SECRET gives it. */
   const secret = randomBytes(32);
   const start = (contentCheckMs: number, tokenSecret = secret) =>
-    buildApp({ store: { url: database.url }, tokenSecret, config: testConfig({ contentCheckMs }) });
+    appWith({ url: database.url }, { tokenSecret, config: { contentCheckMs } });
   const json = async (app: FastifyInstance, token: string, parameters: Record<string, string | number>) =>
     (await app.inject({ method: 'GET', url: ws(parameters, token) })).json() as unknown;
   const findKarimi = (app: FastifyInstance, token: string) =>

@@ -6,7 +6,9 @@ import { applyContent } from '../../src/content/import.js';
 import { openStore } from '../../src/db/store.js';
 import { demoContent } from '../../src/demo/generate.js';
 import { chooseEncoding } from '../../src/routes/reply-cache.js';
-import { appWith, demoStore, serviceOver, tempDir, tokenFor, ws } from '../helpers/stores.js';
+import { appWith, serviceOver, tokenFor, ws } from '../helpers/build-app.js';
+import { tempDir } from '../helpers/files.js';
+import { demoStore } from '../helpers/stores.js';
 
 /** How the protocol's replies go out: kept while the content stays, compressed when worth it. */
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyContent, parseContent } from '../../src/content/import.js';
 import type { LawyerInput } from '../../src/content/schema.js';
-import { appWith, fixtureStore, freshStore, serviceOver, STORES, tokenFor, ws } from '../helpers/stores.js';
+import { appWith, serviceOver, tokenFor, ws } from '../helpers/build-app.js';
+import { fixtureStore, freshStore, STORES } from '../helpers/stores.js';
 
 /**
  * Lawyer search through the protocol, over a fixture whose stored texts are spelt the many ways

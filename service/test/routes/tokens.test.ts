@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
-import { appWith, fixtureStore } from '../helpers/stores.js';
+import { appWith } from '../helpers/build-app.js';
+import { fixtureStore } from '../helpers/stores.js';
 
 /** The token states the app goes through: none, raw, JSON string form, unknown, expired. */
 

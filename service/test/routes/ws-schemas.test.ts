@@ -8,7 +8,8 @@ import {
   tokenStringSchema,
 } from '../../../protocol/schemas.js';
 import type { Store } from '../../src/db/store.js';
-import { appWith, demoStore, tokenFor, ws } from '../helpers/stores.js';
+import { appWith, tokenFor, ws } from '../helpers/build-app.js';
+import { demoStore } from '../helpers/stores.js';
 
 /** The protocol's run-time schemas against the service as it answers today. */
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as protocol from '../../../protocol/index.js';
-import { appWith, BASE, demoStore, serviceOver, STORES, tokenFor, ws } from '../helpers/stores.js';
+import { appWith, BASE, serviceOver, tokenFor, ws } from '../helpers/build-app.js';
+import { demoStore, STORES } from '../helpers/stores.js';
 
 /** The reply shapes the app relies on, over the demo content. */
 

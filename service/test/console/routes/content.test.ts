@@ -1,15 +1,9 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyContent, parseContent, readContent } from '../../../src/content/import.js';
-import { sqlRow, sqlRows, sqlValue, sqlValues, STORES, tokenFor, ws } from '../../helpers/stores.js';
-import {
-  changeGrid,
-  consoleApp,
-  gridView,
-  signedIn,
-  type Browser,
-  type ConsoleTestApp,
-} from '../../helpers/console.js';
+import { tokenFor, ws, consoleApp, type ConsoleTestApp } from '../../helpers/build-app.js';
+import { changeGrid, gridView, signedIn, type Browser } from '../../helpers/console.js';
+import { sqlRow, sqlRows, sqlValue, sqlValues, STORES } from '../../helpers/stores.js';
 
 /** What staff change in the console, seen through the app's protocol at once. */
 

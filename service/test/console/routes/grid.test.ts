@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { consoleApp, type ConsoleTestApp } from '../../helpers/build-app.js';
+import { changeGrid, signedIn, type Browser } from '../../helpers/console.js';
 import { sqlRows, STORES } from '../../helpers/stores.js';
-import {
-  changeGrid,
-  consoleApp,
-  signedIn,
-  type Browser,
-  type ConsoleTestApp,
-} from '../../helpers/console.js';
 
 /**
  * The people grid of a section page edited from more than one view: two tabs, two staff, a form

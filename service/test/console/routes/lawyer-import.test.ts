@@ -3,8 +3,9 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuditRepository } from '../../../src/repositories/audit.js';
 import { PendingImportRepository } from '../../../src/repositories/pending-imports.js';
-import { appWith, sqlRows, sqlValue, sqlValues, STORES } from '../../helpers/stores.js';
-import { Browser, consoleApp, signedIn, type ConsoleTestApp } from '../../helpers/console.js';
+import { appWith, consoleApp, type ConsoleTestApp } from '../../helpers/build-app.js';
+import { Browser, signedIn } from '../../helpers/console.js';
+import { sqlRows, sqlValue, sqlValues, STORES } from '../../helpers/stores.js';
 
 /**
  * The register's CSV import and export in the console: what a spreadsheet writes is read or

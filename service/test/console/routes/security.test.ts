@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../../src/db/store.js';
+import { consoleApp, PASSWORD, type ConsoleTestApp } from '../../helpers/build-app.js';
+import { Browser, signedIn, signInRedirect } from '../../helpers/console.js';
 import { sqlRows, sqlValues, STORES } from '../../helpers/stores.js';
 import { IDLE_MS, MAX_AGE_MS } from '../../../src/repositories/staff-sessions.js';
-import {
-  Browser,
-  consoleApp,
-  PASSWORD,
-  signedIn,
-  signInRedirect,
-  type ConsoleTestApp,
-} from '../../helpers/console.js';
 
 /** The console's guards: sessions, CSRF tokens, roles, the sign-in's anonymity and the cookie's flags. */
 

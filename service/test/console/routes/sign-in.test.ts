@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PASSWORD, consoleApp, type ConsoleTestApp } from '../../helpers/build-app.js';
+import { Browser, signedIn } from '../../helpers/console.js';
 import { sqlRows, sqlValues, STORES } from '../../helpers/stores.js';
 import {
   delayAfter,
@@ -7,7 +9,6 @@ import {
   NAME_CEILING,
   NAME_WINDOW_MS,
 } from '../../../src/repositories/sign-in-guard.js';
-import { Browser, PASSWORD, consoleApp, signedIn, type ConsoleTestApp } from '../../helpers/console.js';
 
 /** Every password the sign-in checks, counted. */
 const checks = vi.hoisted(() => ({ count: 0 }));

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { richTextOf, sanitizeRichText } from '../../../src/console/rich-text.js';
 import { servedRichText } from '../../../src/text/rich-text-media.js';
 import { ContentError, parseContent } from '../../../src/content/import.js';
-import { bitmapPng, sqlRows, sqlValue, STORES, tokenFor, ws } from '../../helpers/stores.js';
-import { Browser, consoleApp, PASSWORD, signedIn, type ConsoleTestApp } from '../../helpers/console.js';
+import { tokenFor, ws, consoleApp, PASSWORD, type ConsoleTestApp } from '../../helpers/build-app.js';
+import { Browser, signedIn } from '../../helpers/console.js';
+import { bitmapPng } from '../../helpers/files.js';
+import { sqlRows, sqlValue, STORES } from '../../helpers/stores.js';
 
 /** What staff send is neither lost nor rewritten, and each message stands beside its own form. */
 

@@ -1,15 +1,9 @@
 import { stringify } from 'csv-stringify/sync';
 import { parse, parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sqlRow, sqlValue, STORES, tokenFor, ws } from '../../helpers/stores.js';
-import {
-  changeGrid,
-  consoleApp,
-  gridView,
-  signedIn,
-  type Browser,
-  type ConsoleTestApp,
-} from '../../helpers/console.js';
+import { tokenFor, ws, consoleApp, type ConsoleTestApp } from '../../helpers/build-app.js';
+import { changeGrid, gridView, signedIn, type Browser } from '../../helpers/console.js';
+import { sqlRow, sqlValue, STORES } from '../../helpers/stores.js';
 
 // The corpus lives with the browser tests; its detector, which needs Playwright and the DOM's
 // types, is not used here, so the module is loaded by a name the type checker does not follow.
