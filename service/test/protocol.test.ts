@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as protocol from '../../protocol/index.js';
+import * as protocol from '@kelvanor/protocol';
 import { appWith, BASE, demoStore, serviceOver, STORES, tokenFor, ws } from './helpers.js';
 
 /** The reply shapes the app relies on, over the demo content. */
