@@ -165,6 +165,21 @@ export default tseslint.config(
     rules: { 'import-x/no-nodejs-modules': 'error' },
   },
   {
+    // The tests and benchmarks also take the protocol by its name (the e2e support still starts the
+    // service from its own tools by path, which no package exports).
+    files: ['service/test/**/*.ts', 'service/bench/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+protocol(/|$)', message: "Import the protocol as '@kelvanor/protocol'." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
