@@ -82,6 +82,8 @@ export default tseslint.config(
       // No import circles, through type-only imports neither: a circle of types still ties two
       // modules into one that must be read, and changed, together.
       'import-x/no-cycle': ['error', { includeTypes: true }],
+      // The protocol is a package of the workspace: imported by its name, never by a path into it.
+      'import-x/no-relative-packages': 'error',
     },
   },
   {
@@ -117,9 +119,10 @@ export default tseslint.config(
     },
   },
   // The app's layers. src/shared (the client of the web service) is the app's library and knows
-  // nothing of the shell and screens in src/app. protocol/ is plain TypeScript shared by the app,
-  // the service and the tests: it imports none of them and no Node module, and the app never
-  // loads its run-time schemas, which would bring zod into the phone's bundle.
+  // nothing of the shell and screens in src/app. protocol/ (the workspace package @kelvanor/protocol)
+  // is plain TypeScript shared by the app, the service and the tests: it imports none of them and no
+  // Node module, and the app never loads its run-time schemas (@kelvanor/protocol/schemas), which
+  // would bring zod into the phone's bundle. The zones name the files the package name resolves to.
   {
     files: ['src/**/*.ts', 'protocol/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -132,6 +135,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-relative-packages': 'error',
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -159,6 +163,21 @@ export default tseslint.config(
   {
     files: ['protocol/**/*.ts'],
     rules: { 'import-x/no-nodejs-modules': 'error' },
+  },
+  {
+    // The tests and benchmarks also take the protocol by its name (the e2e support still starts the
+    // service from its own tools by path, which no package exports).
+    files: ['service/test/**/*.ts', 'service/bench/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+protocol(/|$)', message: "Import the protocol as '@kelvanor/protocol'." },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.html'],

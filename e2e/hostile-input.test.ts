@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { LAWYER_PROFILE_FIELDS } from '../protocol';
+import { LAWYER_PROFILE_FIELDS } from '@kelvanor/protocol';
 
 import { expect, expectNoOverlayLeft, openApp, scrollUntilCount, test as base } from './support/fixtures';
 import { joined, XSS_CORPUS, xssBatches, XssDetector, type XssVector } from './support/xss-corpus';

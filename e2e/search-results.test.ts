@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { LawyerProfile } from '../protocol';
+import type { LawyerProfile } from '@kelvanor/protocol';
 
 import {
   expect,

@@ -15,7 +15,7 @@ import {
   TOTAL_COUNT_HEADER,
   ToDo,
   type LawyerSearch,
-} from '../../protocol/index.js';
+} from '@kelvanor/protocol';
 import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoContent, demoLawyers } from '../src/demo/generate.js';

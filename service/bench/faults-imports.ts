@@ -12,13 +12,7 @@ import { openServiceStore } from '../src/plugins/database.js';
 import { StaffRepository } from '../src/repositories/staff.js';
 import { demoContent, demoLawyers } from '../src/demo/generate.js';
 import { startService, type RunningService } from '../tools/start-service.mjs';
-import {
-  ANY_CITY,
-  NOT_SEARCHED,
-  SEARCH_TEXT_PARAMETERS,
-  TOTAL_COUNT_HEADER,
-  ToDo,
-} from '../../protocol/index.js';
+import { ANY_CITY, NOT_SEARCHED, SEARCH_TEXT_PARAMETERS, TOTAL_COUNT_HEADER, ToDo } from '@kelvanor/protocol';
 
 /**
  * The console's CSV import where it has failed staff, with figures:

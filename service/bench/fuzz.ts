@@ -5,7 +5,7 @@ import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import * as fc from 'fast-check';
-import { COMMAND_PARAMETERS, SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '../../protocol/index.js';
+import { COMMAND_PARAMETERS, SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '@kelvanor/protocol';
 import { startService, type RunningService } from '../tools/start-service.mjs';
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';

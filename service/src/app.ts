@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import { TOTAL_COUNT_HEADER } from '../../protocol/index.js';
+import { TOTAL_COUNT_HEADER } from '@kelvanor/protocol';
 import fastifySensible, { httpErrors } from '@fastify/sensible';
 import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { RECORD_FIELDS } from '../../protocol';
+import { RECORD_FIELDS } from '@kelvanor/protocol';
 
 /**
  * Arbitrary replies of the web service for property tests: any JSON value, with keys and texts

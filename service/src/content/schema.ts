@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { SEARCH_TEXT_MAX_LENGTH } from '../../../protocol/index.js';
+import { SEARCH_TEXT_MAX_LENGTH } from '@kelvanor/protocol';
 
 /**
  * The association's content file. Every part is optional; a part that is present replaces that

@@ -5,7 +5,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { parameterSchemas } from '../../../protocol/schemas.js';
+import { parameterSchemas } from '@kelvanor/protocol/schemas';
 
 /**
  * The service token travels in the query (TokenString), so the request URL must never reach the

@@ -1,11 +1,6 @@
 import { z } from 'zod';
-import { SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '../../../protocol/index.js';
-import {
-  commandSchema,
-  parameterSchemas,
-  replySchemas,
-  tokenStringSchema,
-} from '../../../protocol/schemas.js';
+import { SEARCH_TEXT_PARAMETERS, ToDo, type Command } from '@kelvanor/protocol';
+import { commandSchema, parameterSchemas, replySchemas, tokenStringSchema } from '@kelvanor/protocol/schemas';
 import { UNDECODABLE, type ParsedQuery } from '../http/query.js';
 
 /**

@@ -2,13 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValida
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
-import {
-  CONTENT_COMMANDS,
-  TOTAL_COUNT_HEADER,
-  type Command,
-  type ContentCommand,
-} from '../../../protocol/index.js';
-import { lawyerSummarySchema, replySchemas } from '../../../protocol/schemas.js';
+import { CONTENT_COMMANDS, TOTAL_COUNT_HEADER, type Command, type ContentCommand } from '@kelvanor/protocol';
+import { lawyerSummarySchema, replySchemas } from '@kelvanor/protocol/schemas';
 import { isWebAddress } from '../content/schema.js';
 import { servedRichText } from '../text/rich-text-media.js';
 import { requestOrigin } from '../http/origin.js';

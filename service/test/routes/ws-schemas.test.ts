@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_COMMANDS, type ContentCommand } from '../../../protocol/index.js';
-import {
-  commandSchema,
-  parameterSchemas,
-  replySchemas,
-  tokenStringSchema,
-} from '../../../protocol/schemas.js';
+import { CONTENT_COMMANDS, type ContentCommand } from '@kelvanor/protocol';
+import { commandSchema, parameterSchemas, replySchemas, tokenStringSchema } from '@kelvanor/protocol/schemas';
 import type { Store } from '../../src/db/store.js';
 import { appWith, tokenFor, ws } from '../helpers/build-app.js';
 import { demoStore } from '../helpers/stores.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as protocol from '../../../protocol/index.js';
+import * as protocol from '@kelvanor/protocol';
 import { appWith, BASE, serviceOver, tokenFor, ws } from '../helpers/build-app.js';
 import { demoStore, STORES } from '../helpers/stores.js';
 

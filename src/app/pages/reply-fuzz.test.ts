@@ -23,7 +23,7 @@ import {
   isDecodable,
   type HostileAnswer,
 } from '../../testing/hostile-replies';
-import { RECORD_FIELDS } from '../../../protocol';
+import { RECORD_FIELDS } from '@kelvanor/protocol';
 import { isNewerVersion, versionText } from '../shell/version-check';
 import { APPPage } from './app/app.page';
 import { MemberInfoPage } from './member-info/member-info.page';

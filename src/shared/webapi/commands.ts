@@ -1,4 +1,4 @@
-import type { COMMAND_PARAMETERS, Command } from '../../../protocol';
+import type { COMMAND_PARAMETERS, Command } from '@kelvanor/protocol';
 import { commandQuery, type QueryValue } from './query';
 
 /** Each of the named parameters, in their order, with its value. */

@@ -1,5 +1,5 @@
-import type * as protocol from '../../../protocol';
-import type { Received } from '../../../protocol';
+import type * as protocol from '@kelvanor/protocol';
+import type { Received } from '@kelvanor/protocol';
 
 /**
  * Reply records of the content commands as the app receives them. Replies are outside input: every

@@ -1,4 +1,4 @@
-import { TOTAL_COUNT_HEADER, type LawyerSearch } from '../../../protocol';
+import { TOTAL_COUNT_HEADER, type LawyerSearch } from '@kelvanor/protocol';
 import { queryOf } from './commands';
 import type { LawyerSummary } from './records';
 import { isRecord, walkEntries, walkRecords } from './reply-reading';

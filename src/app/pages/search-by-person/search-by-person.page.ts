@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { ANY_CITY, SEARCH_TEXT_MAX_LENGTH, type LawyerSearch } from '../../../../protocol';
+import { ANY_CITY, SEARCH_TEXT_MAX_LENGTH, type LawyerSearch } from '@kelvanor/protocol';
 import { debugLog } from '../../../shared/debug-log';
 import { searchResultPath, type SearchFields } from '../search-result/search-route';
 

@@ -20,7 +20,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppSettings } from '../../app.setting';
-import { type LawyerSearch } from '../../../../protocol';
+import { type LawyerSearch } from '@kelvanor/protocol';
 import { debugLog } from '../../../shared/debug-log';
 import type { LawyerSummary } from '../../../shared/webapi/records';
 import { fieldText, identifierSegment } from '../../../shared/webapi/reply-reading';

@@ -1,6 +1,6 @@
 import type { ParamMap } from '@angular/router';
 
-import { NOT_SEARCHED, type LawyerSearch } from '../../../../protocol';
+import { NOT_SEARCHED, type LawyerSearch } from '@kelvanor/protocol';
 import { encodeQueryValue } from '../../../shared/webapi/query';
 import { parameterNumber } from '../../../shared/webapi/reply-reading';
 
