@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { stringify } from 'csv-stringify/sync';
 import pg from 'pg';
 import { applyContent } from '../src/content/import.js';
@@ -19,6 +18,7 @@ import {
   TOTAL_COUNT_HEADER,
   ToDo,
 } from '../../protocol/index.js';
+import { commandLine, numberFlag } from './arguments.js';
 
 /**
  * The console's CSV import where it has failed staff, with figures:
@@ -34,17 +34,18 @@ import {
  * Services listen on BENCH_PORT and the ports after it (default: free ports).
  */
 
-const { values: args } = parseArgs({
-  options: {
+const args = commandLine(
+  {
     'skip-postgres': { type: 'boolean', default: false },
     lawyers: { type: 'string', default: '50000' },
     part: { type: 'string' },
   },
-});
+  'npm run faults:service [-- --skip-postgres] [-- --lawyers 50000]',
+);
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 0);
 const port = (offset: number) => (BASE_PORT === 0 ? 0 : BASE_PORT + offset);
 const PG_PORT = Number(process.env['FAULTS_POSTGRES_PORT'] ?? process.env['CI_POSTGRES_PORT'] ?? 55440);
-const LAWYERS = Number(args.lawyers);
+const LAWYERS = numberFlag('lawyers', args.lawyers);
 const USERNAME = 'faults-admin';
 const PASSWORD = 'a password long enough for the run';
 const LOAD_CONNECTIONS = 4;
