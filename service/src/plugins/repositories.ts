@@ -52,37 +52,6 @@ function repository<K extends RepositoryName>(
   );
 }
 
-const STAFF_PURGE_EVERY_MS = 10 * 60 * 1000;
-
-/** Runs `purge` now and then every `everyMs` while the service runs. */
-function purgeEvery(app: FastifyInstance, everyMs: number, purge: () => unknown): void {
-  const run = () => {
-    Promise.resolve()
-      .then(purge)
-      .catch((error: unknown) => app.log.error({ err: error }, 'purging stale rows failed'));
-  };
-  run();
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
-}
-
-/** A repository of rows that grow stale, purged at start and every ten minutes. */
-function purgedRepository<K extends 'staffSessions' | 'signInGuard' | 'formSends'>(
-  name: K,
-  create: (app: FastifyInstance) => FastifyInstance[K],
-) {
-  return repository(
-    name,
-    (app) => {
-      const made = create(app);
-      purgeEvery(app, STAFF_PURGE_EVERY_MS, () => made.purge(app.now()));
-      return made;
-    },
-    ['settings'],
-  );
-}
-
 export const appPage = repository('appPage', (app) => new AppPageRepository(app.store.db));
 export const cities = repository('cities', (app) => new CityRepository(app.store.db, app.store.kind));
 export const media = repository('media', (app) => new MediaRepository(app.store.db));
@@ -109,17 +78,10 @@ export const appVersion = repository(
 export const staffAccounts = repository('staffAccounts', (app) => new StaffRepository(app.store.db));
 export const audit = repository('audit', (app) => new AuditRepository(app.store.db));
 
-/** Console sessions; idle ones are purged at start and every ten minutes. */
-export const staffSessions = purgedRepository(
-  'staffSessions',
-  (app) => new StaffSessionRepository(app.store.db),
-);
-
-/** Wrong passwords and locks; old ones are purged at start and every ten minutes. */
-export const signInGuard = purgedRepository('signInGuard', (app) => new SignInGuard(app.store.db));
-
-/** Tokens of forms sent; old ones are purged at start and every ten minutes. */
-export const formSends = purgedRepository('formSends', (app) => new FormSendRepository(app.store.db));
+// Rows of these three grow stale; `stale-rows` purges them.
+export const staffSessions = repository('staffSessions', (app) => new StaffSessionRepository(app.store.db));
+export const signInGuard = repository('signInGuard', (app) => new SignInGuard(app.store.db));
+export const formSends = repository('formSends', (app) => new FormSendRepository(app.store.db));
 
 export const repositories = [
   appPage,
