@@ -3,7 +3,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import autocannon, { type Result } from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -19,6 +18,7 @@ import {
 import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoContent, demoLawyers } from '../src/demo/generate.js';
+import { commandLine, numberFlag } from './arguments.js';
 import { startCluster, type Cluster } from './postgres.js';
 
 /**
@@ -44,22 +44,23 @@ import { startCluster, type Cluster } from './postgres.js';
  * logging, so that the figures are the service's and not the log's.
  */
 
-const { values: args } = parseArgs({
-  options: {
+const args = commandLine(
+  {
     duration: { type: 'string', default: '5' },
     store: { type: 'string', default: 'sqlite' },
     size: { type: 'string', multiple: true },
     quick: { type: 'boolean', default: false },
   },
-});
+  'npm run bench:service [-- --duration 5] [-- --store sqlite|postgres] [-- --size 100000 ...] [-- --quick]',
+);
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 0);
 const CONNECTIONS = 16;
 const QUICK = args.quick;
-const DURATION = Number(args.duration);
+const DURATION = numberFlag('duration', args.duration);
 /** In the quick run, each figure is this many requests. */
 const QUICK_REQUESTS = 200;
 const SIZES =
-  args.size?.map((size) => Number(size.replaceAll(/[_,]/g, ''))) ??
+  args.size?.map((size) => numberFlag('size', size)) ??
   (QUICK ? [DEMO_LAWYER_COUNT] : [DEMO_LAWYER_COUNT, 100_000]);
 const WITH_POSTGRES = args.store === 'postgres';
 /** As the app's web view asks. */

@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { stringify } from 'csv-stringify/sync';
 import pg from 'pg';
 import { applyContent } from '../src/content/import.js';
@@ -13,6 +12,7 @@ import { StaffRepository } from '../src/repositories/staff.js';
 import { demoContent, demoLawyers } from '../src/demo/generate.js';
 import { startService, type RunningService } from '../tools/start-service.mjs';
 import { ANY_CITY, NOT_SEARCHED, SEARCH_TEXT_PARAMETERS, TOTAL_COUNT_HEADER, ToDo } from '@kelvanor/protocol';
+import { commandLine, numberFlag } from './arguments.js';
 
 /**
  * The console's CSV import where it has failed staff, with figures:
@@ -28,17 +28,18 @@ import { ANY_CITY, NOT_SEARCHED, SEARCH_TEXT_PARAMETERS, TOTAL_COUNT_HEADER, ToD
  * Services listen on BENCH_PORT and the ports after it (default: free ports).
  */
 
-const { values: args } = parseArgs({
-  options: {
+const args = commandLine(
+  {
     'skip-postgres': { type: 'boolean', default: false },
     lawyers: { type: 'string', default: '50000' },
     part: { type: 'string' },
   },
-});
+  'npm run faults:service [-- --skip-postgres] [-- --lawyers 50000]',
+);
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 0);
 const port = (offset: number) => (BASE_PORT === 0 ? 0 : BASE_PORT + offset);
 const PG_PORT = Number(process.env['FAULTS_POSTGRES_PORT'] ?? process.env['CI_POSTGRES_PORT'] ?? 55440);
-const LAWYERS = Number(args.lawyers);
+const LAWYERS = numberFlag('lawyers', args.lawyers);
 const USERNAME = 'faults-admin';
 const PASSWORD = 'a password long enough for the run';
 const LOAD_CONNECTIONS = 4;

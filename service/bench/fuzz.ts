@@ -10,6 +10,7 @@ import { startService, type RunningService } from '../tools/start-service.mjs';
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { demoLawyers } from '../src/demo/generate.js';
+import { commandLine, numberFlag } from './arguments.js';
 
 /**
  * Fuzzing of the running service over real HTTP: thousands of random and malformed queries
@@ -47,19 +48,23 @@ const runLoad = autocannon as unknown as (options: LoadOptions) => Promise<LoadR
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value)) throw new Error(`--${name} needs a number`);
-  return value;
-}
-
-const SEED = argument('seed', Number(process.env['FUZZ_SEED'] ?? 20_261_201));
-const COUNT = argument('count', 10_000);
+const args = commandLine(
+  {
+    seed: { type: 'string', default: process.env['FUZZ_SEED'] ?? '20261201' },
+    count: { type: 'string', default: '10000' },
+    duration: { type: 'string', default: '30' },
+    port: { type: 'string', default: process.env['FUZZ_PORT'] ?? '4441' },
+    connections: { type: 'string', default: '100' },
+    app: { type: 'string' },
+  },
+  'npm run fuzz:service [-- --seed 7 --count 10000 --duration 30 --port 4441 --connections 100 --app dist/local]',
+);
+const SEED = numberFlag('seed', args.seed);
+const COUNT = numberFlag('count', args.count);
 const RAW_COUNT = 400;
-const DURATION = argument('duration', 30);
-const PORT = argument('port', Number(process.env['FUZZ_PORT'] ?? 4441));
-const CONNECTIONS = argument('connections', 100);
+const DURATION = numberFlag('duration', args.duration);
+const PORT = numberFlag('port', args.port);
+const CONNECTIONS = numberFlag('connections', args.connections);
 /** Requests in flight at once during the fuzzing. */
 const PARALLEL = 16;
 const REPLY_TIMEOUT_MS = 10_000;
@@ -80,8 +85,7 @@ const MAX_APPVERSION_DURING_IMPORT_MS = 50;
 
 const DATA_DIR = join(ROOT, 'dist', `fuzz-data-${PORT}`);
 /** A build of the app to serve (`--app dist/local`); by default a stand-in of two files. */
-const appAt = process.argv.indexOf('--app');
-const OWN_APP = appAt > 0 ? resolve(process.argv[appAt + 1]!) : undefined;
+const OWN_APP = args.app === undefined ? undefined : resolve(args.app);
 const APP_DIR = OWN_APP ?? join(DATA_DIR, 'app');
 
 const failures: string[] = [];

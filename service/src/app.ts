@@ -15,8 +15,10 @@ import { serializerCompiler } from './http/serializer.js';
 import database from './plugins/database.js';
 import errors, { sendError } from './plugins/errors.js';
 import { repositories } from './plugins/repositories.js';
+import searchRefresh from './plugins/search-refresh.js';
 import security from './plugins/security.js';
 import settings from './plugins/settings.js';
+import staleRows from './plugins/stale-rows.js';
 import tokens from './plugins/tokens.js';
 import appLinkRoutes from './routes/app-links.js';
 import fileRoutes from './routes/files.js';
@@ -63,7 +65,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 
 /**
  * The service: its settings and database, the error replies, cross-origin access, one decorator
- * per repository, then the routes: the app's protocol, the staff console, the app and pictures.
+ * per repository, the search index's upkeep and the purge of stale rows, then the routes: the app's protocol, the staff console, the app and pictures.
  */
 async function service(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(settings, { config: options.config, now: options.now ?? Date.now });
@@ -83,6 +85,8 @@ async function service(app: FastifyInstance, options: AppOptions): Promise<void>
   });
   await app.register(tokens, { secret: options.tokenSecret });
   for (const repository of repositories) await app.register(repository);
+  await app.register(searchRefresh);
+  await app.register(staleRows);
   await app.register(healthRoutes);
   await app.register(changesSent);
   await app.register(wsRoutes);

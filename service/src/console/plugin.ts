@@ -258,6 +258,7 @@ export default fp(
       'audit',
       'cities',
       'lawyers',
+      'search-refresh',
       'media',
       'news',
       'sections',

@@ -73,11 +73,7 @@ export async function lawyerRoutes(
 
   // A change moves the directory's version; the search index is rebuilt at once, in slices
   // between requests, while the old index goes on answering the app.
-  const rebuildSearchSoon = () => {
-    lawyers
-      .refreshIndex()
-      .catch((error: unknown) => app.log.error({ err: error }, 'rebuilding the search index failed'));
-  };
+  const { rebuildSearchSoon } = app;
 
   const showForm = async (
     request: FastifyRequest,
