@@ -53,6 +53,8 @@ const MIGRATION_TABLE = 'kysely_migration';
 const OLD_RUNNER_FENCE = 1_000_000;
 /** The lock that the earlier runner took for its one migrating transaction. */
 const OLD_RUNNER_LOCK = 0x6b656c76;
+/** Held by a PostgreSQL run of the steps from before its first look at the catalogue to its end. */
+const MIGRATING_LOCK = 0x6b656c77;
 
 /** One opening's run of the steps. */
 class StepRun {
@@ -216,6 +218,10 @@ export async function migratePostgres(pool: PostgresPool): Promise<boolean> {
         await sql.raw(text).execute(trx);
       }),
     });
+    // Before it takes its own lock, Kysely looks for its tables by reading the whole catalogue,
+    // which fails on a table that another instance's step drops meanwhile: instances starting
+    // together take turns for the whole run, on this run's one connection.
+    await sql`SELECT pg_advisory_lock(${MIGRATING_LOCK})`.execute(db);
     while (await runNextStep(migrator)) {
       // One step per transaction.
     }

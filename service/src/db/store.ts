@@ -245,6 +245,8 @@ async function migrateOnce(url: string, settings: PostgresSettings): Promise<boo
     connectionString: url,
     connectionTimeoutMillis: settings.connectTimeoutMs,
     max: 1,
+    // The one connection holds the run's lock: it stays open until the run ends it.
+    idleTimeoutMillis: 0,
     types: { getTypeParser },
   });
   pool.on('error', () => undefined);
