@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import type { Executor } from '../db/store.js';
+import { atomically, type Executor } from '../db/store.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { AuditRepository } from '../repositories/audit.js';
 import { StaffSessionRepository } from '../repositories/staff-sessions.js';
@@ -52,12 +52,23 @@ export interface StaffIo {
 
 export async function staffCommand(db: Executor, args: readonly string[], io: StaffIo): Promise<void> {
   const staff = new StaffRepository(db);
-  const audit = new AuditRepository(db);
   const { words, role: roleOption } = readArguments(args);
   const [command, ...rest] = words;
   if (roleOption !== undefined && command !== 'add') throw new StaffCommandError(STAFF_USAGE);
-  const record = (action: string, entityId: number, detail: string) =>
-    audit.record({ staffId: null, username: '', action, entity: 'staff', entityId, detail }, io.now());
+  /** A change and its audit entry, in one transaction: both land or neither does. */
+  const change = <T>(
+    work: (staff: StaffRepository, trx: Executor) => Promise<T>,
+    entry: (result: T) => { action: string; entityId: number; detail: string },
+  ): Promise<T> =>
+    atomically(db, async (trx) => {
+      const result = await work(new StaffRepository(trx), trx);
+      const { action, entityId, detail } = entry(result);
+      await new AuditRepository(trx).record(
+        { staffId: null, username: '', action, entity: 'staff', entityId, detail },
+        io.now(),
+      );
+      return result;
+    });
   const newPassword = async () => {
     const password = await io.readPassword();
     const problem = passwordProblem(password);
@@ -85,11 +96,16 @@ export async function staffCommand(db: Executor, args: readonly string[], io: St
       }
       if ((await staff.findByName(username)) !== undefined)
         throw new StaffCommandError(`There is already an account ${username}.`);
-      const id = await staff.add(username, role, await newPassword(), io.now());
-      if (id === undefined) throw new StaffCommandError(`There is already an account ${username}.`);
-      const stored = (await staff.find(id))!.username;
-      await record('create', id, `${stored} (${role})`);
-      io.print(`Added ${stored} (${role}).`);
+      const hash = await newPassword();
+      const stored = await change(
+        async (accounts) => {
+          const id = await accounts.add(username, role, hash, io.now());
+          if (id === undefined) throw new StaffCommandError(`There is already an account ${username}.`);
+          return { id, name: (await accounts.find(id))!.username };
+        },
+        ({ id, name }) => ({ action: 'create', entityId: id, detail: `${name} (${role})` }),
+      );
+      io.print(`Added ${stored.name} (${role}).`);
       return;
     }
     case 'remove':
@@ -99,13 +115,20 @@ export async function staffCommand(db: Executor, args: readonly string[], io: St
       const account = await staff.findByName(username);
       if (account === undefined) throw new StaffCommandError(`There is no account ${username}.`);
       if (command === 'remove') {
-        await staff.delete(account.id);
-        await record('delete', account.id, account.username);
+        await change(
+          (accounts) => accounts.delete(account.id),
+          () => ({ action: 'delete', entityId: account.id, detail: account.username }),
+        );
         io.print(`Removed ${account.username}.`);
       } else {
-        await staff.setPassword(account.id, await newPassword());
-        await new StaffSessionRepository(db).closeAllOf(account.id);
-        await record('password', account.id, account.username);
+        const hash = await newPassword();
+        await change(
+          async (accounts, trx) => {
+            await accounts.setPassword(account.id, hash);
+            await new StaffSessionRepository(trx).closeAllOf(account.id);
+          },
+          () => ({ action: 'password', entityId: account.id, detail: account.username }),
+        );
         io.print(`Set a new password for ${account.username}; their sessions have ended.`);
       }
       return;

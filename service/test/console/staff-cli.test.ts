@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
 import { verifyPassword } from '../../src/console/passwords.js';
@@ -86,6 +87,14 @@ describe.each(STORES)('staff commands on %s', (kind) => {
     await expect(run(...args)).rejects.toThrow(StaffCommandError);
     passwords.push(password);
     await expect(run(...args)).rejects.toThrow(message);
+    expect(await staff.all()).toEqual([]);
+  });
+
+  it('an account is added with its audit entry or not at all', async () => {
+    const { db, run, passwords, staff } = await setUp(kind);
+    await sql`DROP TABLE audit_log`.execute(db);
+    passwords.push('long enough password');
+    await expect(run('add', 'sara')).rejects.toThrow();
     expect(await staff.all()).toEqual([]);
   });
 
