@@ -21,6 +21,7 @@ async function openMenuItem(page: Page, item: string): Promise<void> {
 }
 
 const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.jpg': 'image/jpeg',
@@ -41,7 +42,9 @@ async function serveAppFilesLocally(page: Page, baseURL: string): Promise<void> 
   await page.route(
     (url) => url.origin === new URL(baseURL).origin && !url.pathname.startsWith('/ws/'),
     async (route) => {
-      const path = new URL(route.request().url()).pathname;
+      const asked = new URL(route.request().url()).pathname;
+      // The phone's rules: a last segment with no dot gets the root index.html.
+      const path = (asked.split('/').at(-1) ?? '').includes('.') ? asked : '/index.html';
       try {
         const body = await readFile(join(appDir, decodeURIComponent(path)));
         await route.fulfill({
@@ -93,8 +96,10 @@ test.describe('introduction and contact without the network', () => {
     pageErrors,
     baseURL,
   }) => {
-    await openApp(page, '/home');
+    // On the phone the app's files come from its own local server, network or not: from the
+    // first request on, so that none is in flight on the network when it goes.
     await serveAppFilesLocally(page, baseURL!);
+    await openApp(page, '/home');
     await expect.poll(() => service.sent('AppVersion').length).toBe(1);
 
     const sentBefore = service.requests.length;
