@@ -158,6 +158,23 @@ export type Section = z.infer<typeof sectionSchema>;
 export type AppPage = z.infer<typeof appPageSchema>;
 export type MediaEntry = z.infer<typeof mediaSchema>;
 export type Content = z.infer<typeof contentSchema>;
+
+/** A lawyer with nothing filled in yet: what a new record starts from. */
+export const EMPTY_LAWYER: Readonly<Omit<Lawyer, 'id'>> = {
+  name: '',
+  lastName: '',
+  licenceNo: '',
+  licenceType: '',
+  code: '',
+  mobile: '',
+  tel: '',
+  fax: '',
+  email: '',
+  website: '',
+  address: '',
+  cityId: 0,
+  picture: null,
+};
 /** What a caller may hand in: the defaults are filled in by parsing. */
 export type ContentInput = z.input<typeof contentSchema>;
 export type LawyerInput = z.input<typeof lawyerSchema>;

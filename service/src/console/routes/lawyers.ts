@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pauseEvery } from '../../content/lawyers-csv.js';
+import { EMPTY_LAWYER } from '../../content/schema.js';
 import { rankedRows } from '../../repositories/lawyers.js';
 import {
   ImportConflict,
@@ -45,22 +46,6 @@ const CSV_TOO_LARGE = `فایل بیش از اندازه بزرگ است؛ حج�
 const SLICE_MS = 10;
 
 type LawyerForm = Omit<Lawyer, 'id'> & { id?: number };
-
-const EMPTY: LawyerForm = {
-  name: '',
-  lastName: '',
-  licenceNo: '',
-  licenceType: '',
-  code: '',
-  mobile: '',
-  tel: '',
-  fax: '',
-  email: '',
-  website: '',
-  address: '',
-  cityId: 0,
-  picture: null,
-};
 
 export async function lawyerRoutes(
   app: FastifyInstance,
@@ -138,7 +123,7 @@ export async function lawyerRoutes(
     });
   });
 
-  app.get('/lawyers/new', async (request, reply) => showForm(request, reply, { ...EMPTY }));
+  app.get('/lawyers/new', async (request, reply) => showForm(request, reply, { ...EMPTY_LAWYER }));
 
   app.post('/lawyers', async (request, reply) => {
     const { form, problems } = await readForm(request.body, undefined);
