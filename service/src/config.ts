@@ -109,6 +109,13 @@ function isProxyEntry(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
 
+/** The entries of a comma-separated setting, without blanks. */
+const commaList = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+
 const SHA256_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
 
 /** A setting that is either absent (null) or matches `pattern`. */
@@ -185,10 +192,7 @@ const schema = z.object({
     .string()
     .optional()
     .transform((value, context) => {
-      const entries = (value ?? '')
-        .split(',')
-        .map((entry) => entry.trim())
-        .filter((entry) => entry !== '');
+      const entries = commaList(value);
       const wrong = entries.filter((entry) => !isProxyEntry(entry));
       if (wrong.length > 0) {
         context.addIssue({
@@ -207,10 +211,7 @@ const schema = z.object({
     .string()
     .optional()
     .transform((value, context) => {
-      const fingerprints = (value ?? '')
-        .split(',')
-        .map((part) => part.trim().toUpperCase())
-        .filter((part) => part !== '');
+      const fingerprints = commaList(value).map((part) => part.toUpperCase());
       if (fingerprints.some((part) => !SHA256_FINGERPRINT.test(part))) {
         context.addIssue({
           code: 'custom',
