@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyContent, parseContent } from '../../src/content/import.js';
 import { openStore } from '../../src/db/store.js';
-import { appWith, tokenFor, ws } from '../helpers/build-app.js';
+import { appWith, searchByLastName, tokenFor, ws } from '../helpers/build-app.js';
 import { Browser } from '../helpers/console.js';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from '../helpers/stores.js';
 import { TcpProxy } from '../helpers/tcp-proxy.js';
@@ -25,14 +25,7 @@ const CONTENT = {
 };
 const SHORT = { connectTimeoutMs: 300, statementTimeoutMs: 300 };
 const SHOW_NEWS = { ToDo: 'ShowNews', Page: 1 };
-const SEARCH = {
-  ToDo: 'PSearchLawyer',
-  Name: '0',
-  LastName: 'کریم',
-  LawyersLiNo: '0',
-  Address: '0',
-  CityID: 0,
-};
+const SEARCH = searchByLastName('کریم');
 
 describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL that goes away', () => {
   let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;

@@ -73,6 +73,11 @@ export function ws(parameters: Record<string, string | number>, token?: string):
   return `/ws/ws.php?${query.join('&')}`;
 }
 
+/** A search by part of a last name, every other field left open as the app leaves it. */
+export function searchByLastName(lastName: string): Record<string, string | number> {
+  return { ToDo: 'PSearchLawyer', Name: '0', LastName: lastName, LawyersLiNo: '0', Address: '0', CityID: 0 };
+}
+
 /** The example content, with a city no lawyer is in. */
 export function consoleContent(): ContentInput {
   const content = JSON.parse(

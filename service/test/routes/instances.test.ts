@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyContent, parseContent } from '../../src/content/import.js';
 import { openStore, type Store } from '../../src/db/store.js';
-import { appWith, tokenFor, ws } from '../helpers/build-app.js';
+import { appWith, searchByLastName, tokenFor, ws } from '../helpers/build-app.js';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from '../helpers/stores.js';
 
 /**
@@ -34,15 +34,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('two instances on one PostgreSQ
     appWith({ url: database.url }, { tokenSecret, config: { contentCheckMs } });
   const json = async (app: FastifyInstance, token: string, parameters: Record<string, string | number>) =>
     (await app.inject({ method: 'GET', url: ws(parameters, token) })).json() as unknown;
-  const findKarimi = (app: FastifyInstance, token: string) =>
-    json(app, token, {
-      ToDo: 'PSearchLawyer',
-      Name: '0',
-      LastName: 'کریم',
-      LawyersLiNo: '0',
-      Address: '0',
-      CityID: 0,
-    });
+  const findKarimi = (app: FastifyInstance, token: string) => json(app, token, searchByLastName('کریم'));
 
   beforeAll(async () => {
     database = await freshPostgresDatabase();
