@@ -190,9 +190,8 @@ const fieldsOf = (l: Omit<LawyerRecord, 'id'>) => ({
 /** A lawyer's stored columns. */
 const columns = (l: LawyerRecord) => ({ id: l.id, ...fieldsOf(l) });
 
-/** The stored columns of a lawyer's row, in the table's order. */
-export const LAWYER_COLUMNS = [
-  'rank',
+/** A record's stored columns, in the table's order. */
+const RECORD_COLUMNS = [
   'id',
   'name',
   'last_name',
@@ -207,28 +206,32 @@ export const LAWYER_COLUMNS = [
   'address',
   'city_id',
   'picture',
+] as const;
+
+/** The stored columns of a lawyer's row, in the table's order. */
+export const LAWYER_COLUMNS = [
+  'rank',
+  ...RECORD_COLUMNS,
   'name_n',
   'last_name_n',
   'licence_no_n',
   'address_n',
 ] as const;
 
-const RECORD = [
-  'id',
-  'name',
-  'last_name as lastName',
-  'licence_no as licenceNo',
-  'licence_type as licenceType',
-  'code',
-  'mobile',
-  'tel',
-  'fax',
-  'email',
-  'website',
-  'address',
-  'city_id as cityId',
-  'picture',
-] as const;
+/** `last_name` → `lastName`. */
+type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<Camel<Tail>>}`
+  : S;
+/** A column selected under its record's key. */
+type AsRecordKey<C extends string> = C extends Camel<C> ? C : `${C} as ${Camel<C>}`;
+
+const asRecordKey = <C extends string>(column: C): AsRecordKey<C> => {
+  const key = column.replace(/_(.)/g, (_, letter: string) => letter.toUpperCase());
+  return (key === column ? column : `${column} as ${key}`) as AsRecordKey<C>;
+};
+
+/** A record's columns, each under its key in `LawyerRecord`. */
+const RECORD = RECORD_COLUMNS.map(asRecordKey);
 
 /** A lawyer's row as the register stores it. */
 export type LawyerRow = ReturnType<typeof columns> & { rank: number };
