@@ -14,15 +14,16 @@ import { searchForm } from '../text/normalise.js';
  * directory's version in `meta` has moved (a change through this instance, another one or the
  * command line). Every change moves the version and, on PostgreSQL, announces the new one on
  * `CONTENT_VERSION_CHANNEL`.
- * A rebuild after the first runs in slices of a few milliseconds between requests, while the old
- * index goes on answering; the new one takes its place when it is whole.
+ * A build runs in slices of a few milliseconds between requests, while the old index goes on
+ * answering (at start-up, a plain reading of every text); the new one takes its place when it is
+ * whole.
  */
 
 /** Work per slice of a rebuild between requests. */
 const SLICE_MS = 5;
 /** Rows read per query for a rebuild: a few milliseconds of the database's time each. */
 const PAGE_ROWS = 2000;
-/** Rows read per query for the first build, which no request waits for. */
+/** Rows read per query at start-up, before the service takes requests. */
 const FIRST_PAGE_ROWS = 25_000;
 
 /** A lawyer as the content holds it. */
@@ -291,8 +292,18 @@ async function sortStepwise<T>(
 
 export class LawyerRepository {
   private index:
-    { version: string; index: SearchIndex<number>; summaries: Summaries; size: DirectorySize } | undefined;
+    | {
+        version: string;
+        index: SearchIndex<number>;
+        /** False while the directory is searched by reading every text, before its index is whole. */
+        whole: boolean;
+        summaries: Summaries;
+        size: DirectorySize;
+      }
+    | undefined;
   private refreshing: Promise<boolean> | undefined;
+  /** Called once the directory is first searchable. */
+  private searchable: (() => void) | undefined;
   private stopped = false;
 
   constructor(
@@ -345,8 +356,18 @@ export class LawyerRepository {
   }
 
   /**
-   * Rebuilds the index if the stored directory has moved on since it was built; answers whether
-   * it did. Calls made while a rebuild runs share it.
+   * Reads the directory and resolves once it is searchable: at first by reading every text, with
+   * the same results as the index, which is meanwhile built between requests and takes over when
+   * it is whole (the end of the `refresh` this starts). Fails when the directory cannot be read.
+   */
+  async start(): Promise<void> {
+    const searchable = new Promise<void>((resolve) => (this.searchable = resolve));
+    await Promise.race([searchable, this.refresh()]);
+  }
+
+  /**
+   * Rebuilds the index if the stored directory has moved on since it was built, or it is not
+   * whole yet; answers whether it did. Calls made while a rebuild runs share it.
    */
   refresh(): Promise<boolean> {
     this.refreshing ??= this.rebuildIfMoved().finally(() => (this.refreshing = undefined));
@@ -574,17 +595,19 @@ export class LawyerRepository {
   }
 
   /**
-   * Reads the directory in rank order, a page per query, into a new index. At start-up no request
-   * waits yet: the pages and the index follow one another at once. A later rebuild lets requests
-   * run between pages and between slices of the build; a change meanwhile moves the version
-   * again, and the next refresh takes it up.
+   * Reads the directory in rank order, a page per query, into a new index, built in slices between
+   * requests. At start-up no request waits yet for the pages, which follow one another at once;
+   * the directory is then searched by reading every text until its index is whole. A later
+   * rebuild lets requests run between pages too; a change meanwhile moves the version again, and
+   * the next refresh takes it up.
    */
   private async rebuildIfMoved(): Promise<boolean> {
     const version = await this.storedVersion();
-    if (this.index?.version === version || this.stopped) return false;
+    if ((this.index?.version === version && this.index.whole) || this.stopped) return false;
     const first = this.index === undefined;
     const pageRows = first ? FIRST_PAGE_ROWS : PAGE_ROWS;
-    const pause = () => (first ? Promise.resolve() : new Promise((next) => setImmediate(next)));
+    const betweenRequests = () => new Promise((next) => setImmediate(next));
+    const pause = first ? () => Promise.resolve() : betweenRequests;
     // A rebuild makes its arrays to the measure of the index it replaces, with room to grow: the
     // arrays then never grow by copying while requests wait. The first grows as the rows come.
     const size = first ? undefined : grown(this.index!.size);
@@ -632,13 +655,18 @@ export class LawyerRepository {
     // Rows read across a change may be ranked twice or not at all: such a read is thrown away, and
     // the refresh that follows the change starts afresh.
     if (!first && (await this.storedVersion()) !== version) return false;
-    const steps = builder.build(first ? Number.POSITIVE_INFINITY : SLICE_MS);
+    const measured = summaries.measure(builder.units);
+    if (first) {
+      this.index = { version, index: builder.scan(), whole: false, summaries, size: measured };
+      this.searchable?.();
+    }
+    const steps = builder.build(SLICE_MS);
     let step: IteratorResult<void, SearchIndex<number>>;
     for (step = steps.next(); !step.done; step = steps.next()) {
-      await pause();
+      await betweenRequests();
       if (this.stopped) return false;
     }
-    this.index = { version, index: step.value, summaries, size: summaries.measure(builder.units) };
+    this.index = { version, index: step.value, whole: true, summaries, size: measured };
     return true;
   }
 }
