@@ -23,6 +23,12 @@ import { searchForm } from '../text/normalise.js';
 const SLICE_MS = 5;
 /** Rows read per query for a rebuild: a few milliseconds of the database's time each. */
 const PAGE_ROWS = 2000;
+/**
+ * How long the first build goes on at once, before the service takes requests: a directory of a
+ * few hundred thousand lawyers is then whole from the first request, a larger one searched by
+ * reading every text meanwhile.
+ */
+const FIRST_BUILD_AT_ONCE_MS = 1000;
 /** Rows read per query at start-up, before the service takes requests. */
 const FIRST_PAGE_ROWS = 25_000;
 
@@ -336,7 +342,7 @@ export class LawyerRepository {
       .executeTakeFirst();
   }
 
-  /** Searches the index in memory; before the first `refresh` it finds nobody. */
+  /** Searches the index in memory; before `start` it finds nobody. */
   search(query: SearchQuery, limit: number): LawyerSummaryRow[] {
     const current = this.index;
     if (current === undefined) return [];
@@ -350,9 +356,12 @@ export class LawyerRepository {
     return this.index?.index.count(inSearchForm(query)) ?? 0;
   }
 
-  /** The version of the directory that the index holds, undefined before the first `refresh`. */
+  /**
+   * The version of the directory that the index holds, undefined until the first index is whole
+   * (searches meanwhile read every text of the version read at start-up).
+   */
   indexVersion(): string | undefined {
-    return this.index?.version;
+    return this.index?.whole === true ? this.index.version : undefined;
   }
 
   /**
@@ -596,8 +605,9 @@ export class LawyerRepository {
 
   /**
    * Reads the directory in rank order, a page per query, into a new index, built in slices between
-   * requests. At start-up no request waits yet for the pages, which follow one another at once;
-   * the directory is then searched by reading every text until its index is whole. A later
+   * requests. At start-up no request waits yet: the pages follow one another at once, and so does
+   * the build for `FIRST_BUILD_AT_ONCE_MS`; the directory is then searched by reading every text
+   * until its index is whole. A later
    * rebuild lets requests run between pages too; a change meanwhile moves the version again, and
    * the next refresh takes it up.
    */
@@ -656,13 +666,15 @@ export class LawyerRepository {
     // the refresh that follows the change starts afresh.
     if (!first && (await this.storedVersion()) !== version) return false;
     const measured = summaries.measure(builder.units);
-    if (first) {
-      this.index = { version, index: builder.scan(), whole: false, summaries, size: measured };
-      this.searchable?.();
-    }
     const steps = builder.build(SLICE_MS);
+    const atOnceUntil = first ? performance.now() + FIRST_BUILD_AT_ONCE_MS : 0;
     let step: IteratorResult<void, SearchIndex<number>>;
     for (step = steps.next(); !step.done; step = steps.next()) {
+      if (performance.now() < atOnceUntil) continue;
+      if (this.index === undefined) {
+        this.index = { version, index: builder.scan(), whole: false, summaries, size: measured };
+        this.searchable?.();
+      }
       await betweenRequests();
       if (this.stopped) return false;
     }
