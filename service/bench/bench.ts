@@ -128,6 +128,10 @@ async function prepare(location: { file: string } | { url: string }, lawyers: nu
     // The demo's sections name lawyers 1 to 3,200, all of whom are among the generated ones.
     await applyContent(db, { version: 1, lawyers: generated });
   }
+  // A table just written in bulk is vacuumed by PostgreSQL's autovacuum within a minute or so;
+  // the service's start would otherwise read it while that runs, which at a million lawyers made
+  // the start three to four times as long, and measured the race rather than the service.
+  if ('url' in location) await onServer(location.url, 'VACUUM (ANALYZE) lawyers');
   await db.close();
 }
 
