@@ -607,9 +607,8 @@ export class LawyerRepository {
    * Reads the directory in rank order, a page per query, into a new index, built in slices between
    * requests. At start-up no request waits yet: the pages follow one another at once, and so does
    * the build for `FIRST_BUILD_AT_ONCE_MS`; the directory is then searched by reading every text
-   * until its index is whole. A later
-   * rebuild lets requests run between pages too; a change meanwhile moves the version again, and
-   * the next refresh takes it up.
+   * until its index is whole. A later rebuild lets requests run between pages too; a change
+   * meanwhile moves the version again, and the next refresh takes it up.
    */
   private async rebuildIfMoved(): Promise<boolean> {
     const version = await this.storedVersion();
