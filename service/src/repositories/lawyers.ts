@@ -24,11 +24,10 @@ const SLICE_MS = 5;
 /** Rows read per query for a rebuild: a few milliseconds of the database's time each. */
 const PAGE_ROWS = 2000;
 /**
- * How long the first build goes on at once, before the service takes requests: a directory of a
- * few hundred thousand lawyers is then whole from the first request, a larger one searched by
- * reading every text meanwhile.
+ * The most lawyers whose first index is built whole before the service takes requests (about a
+ * second's work); a larger directory is searched by reading every text until its index is.
  */
-const FIRST_BUILD_AT_ONCE_MS = 1000;
+const WHOLE_BEFORE_REQUESTS = 250_000;
 /** Rows read per query at start-up, before the service takes requests. */
 const FIRST_PAGE_ROWS = 25_000;
 
@@ -606,8 +605,8 @@ export class LawyerRepository {
   /**
    * Reads the directory in rank order, a page per query, into a new index, built in slices between
    * requests. At start-up no request waits yet: the pages follow one another at once, and so does
-   * the build for `FIRST_BUILD_AT_ONCE_MS`; the directory is then searched by reading every text
-   * until its index is whole. A later rebuild lets requests run between pages too; a change
+   * the build of up to `WHOLE_BEFORE_REQUESTS` lawyers; a larger directory is searched by reading
+   * every text until its index is whole. A later rebuild lets requests run between pages too; a change
    * meanwhile moves the version again, and the next refresh takes it up.
    */
   private async rebuildIfMoved(): Promise<boolean> {
@@ -665,15 +664,14 @@ export class LawyerRepository {
     // the refresh that follows the change starts afresh.
     if (!first && (await this.storedVersion()) !== version) return false;
     const measured = summaries.measure(builder.units);
-    const steps = builder.build(SLICE_MS);
-    const atOnceUntil = first ? performance.now() + FIRST_BUILD_AT_ONCE_MS : 0;
+    const atOnce = first && builder.size <= WHOLE_BEFORE_REQUESTS;
+    if (first && !atOnce) {
+      this.index = { version, index: builder.scan(), whole: false, summaries, size: measured };
+      this.searchable?.();
+    }
+    const steps = builder.build(atOnce ? Number.POSITIVE_INFINITY : SLICE_MS);
     let step: IteratorResult<void, SearchIndex<number>>;
     for (step = steps.next(); !step.done; step = steps.next()) {
-      if (performance.now() < atOnceUntil) continue;
-      if (this.index === undefined) {
-        this.index = { version, index: builder.scan(), whole: false, summaries, size: measured };
-        this.searchable?.();
-      }
       await betweenRequests();
       if (this.stopped) return false;
     }
