@@ -128,6 +128,10 @@ async function prepare(location: { file: string } | { url: string }, lawyers: nu
     // The demo's sections name lawyers 1 to 3,200, all of whom are among the generated ones.
     await applyContent(db, { version: 1, lawyers: generated });
   }
+  // A table just written in bulk is vacuumed by PostgreSQL's autovacuum within a minute or so;
+  // the service's start would otherwise read it while that runs, which at a million lawyers made
+  // the start three to four times as long, and measured the race rather than the service.
+  if ('url' in location) await onServer(location.url, 'VACUUM (ANALYZE) lawyers');
   await db.close();
 }
 
@@ -206,10 +210,33 @@ interface SizeRun {
   lawyers: number;
   prepareS: number;
   readyS: number;
+  /** Seconds from the start until the search index is whole, and the memory then. */
+  indexS: number;
+  indexMb: number;
   rssMb: number;
   anchor: [number, number];
   rows: Row[];
   rebuild: { seconds: number; longestMs: number; requests: number; peakMb: number } | undefined;
+}
+
+interface Health {
+  contentVersion: string;
+  searchIndexVersion?: string;
+}
+
+const health = async (base: string) => (await (await fetch(`${base}/healthz`)).json()) as Health;
+
+/**
+ * Resolves once the service's search index is whole and follows the stored directory, at a
+ * version that `moved` (asked at every look) accepts.
+ */
+async function indexFollows(base: string, moved: (now: Health) => boolean = () => true): Promise<void> {
+  for (;;) {
+    const now = await health(base);
+    const accepted = moved(now);
+    if (now.searchIndexVersion === now.contentVersion && accepted) return;
+    await new Promise((next) => setTimeout(next, 50));
+  }
 }
 
 /**
@@ -222,12 +249,7 @@ async function rebuildUnderLoad(
   target: string,
   pid: number,
 ): Promise<SizeRun['rebuild']> {
-  const health = async () =>
-    (await (await fetch(`${base}/healthz`)).json()) as {
-      contentVersion: string;
-      searchIndexVersion?: string;
-    };
-  const before = await health();
+  const before = await health(base);
   const started = performance.now();
   await moveDirectoryVersion(location);
   let done = false;
@@ -244,13 +266,10 @@ async function rebuildUnderLoad(
   };
   const watch = async () => {
     // Until the index has followed a version newer than the one before the move.
-    for (;;) {
+    await indexFollows(base, (now) => {
       peak = Math.max(peak, memory(pid).rss);
-      const now = await health();
-      if (now.searchIndexVersion === now.contentVersion && now.contentVersion !== before.contentVersion)
-        break;
-      await new Promise((next) => setTimeout(next, 50));
-    }
+      return now.contentVersion !== before.contentVersion;
+    });
     done = true;
   };
   await Promise.all([watch(), client(), client(), client(), client()]);
@@ -289,6 +308,11 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
     console.error(
       `${store}, ${lawyers} lawyers: ready after ${readyS.toFixed(1)} s, ${Math.round(rssMb)} MB`,
     );
+    // Searches read every text until the index is whole, which the figures below wait for.
+    await indexFollows(base);
+    const indexS = (performance.now() - started) / 1000;
+    const indexMb = memory(service.pid).rss;
+    console.error(`  search index whole after ${indexS.toFixed(1)} s, ${Math.round(indexMb)} MB`);
     const rows: Row[] = [];
     let rebuild: SizeRun['rebuild'];
     try {
@@ -327,7 +351,18 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
     }
     const anchorAfter = await anchorRps(anchorPort);
     console.error(`${store}, ${lawyers} lawyers: bare route ${Math.round(anchorAfter)} req/s`);
-    return { store, lawyers, prepareS, readyS, rssMb, anchor: [anchorBefore, anchorAfter], rows, rebuild };
+    return {
+      store,
+      lawyers,
+      prepareS,
+      readyS,
+      indexS,
+      indexMb,
+      rssMb,
+      anchor: [anchorBefore, anchorAfter],
+      rows,
+      rebuild,
+    };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     if ('url' in location) await onServer(adminUrl!, `DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
@@ -346,7 +381,7 @@ function report(run: SizeRun): string {
   const lines = [
     `\n### ${run.store}, ${run.lawyers.toLocaleString('en')} lawyers\n`,
     `Bare Fastify route: ${Math.round(run.anchor[0])} req/s before, ${Math.round(run.anchor[1])} after (anchor ${Math.round(anchor)}).`,
-    `Content written in ${run.prepareS.toFixed(1)} s; service ready ${run.readyS.toFixed(1)} s after its start, ${Math.round(run.rssMb)} MB resident.`,
+    `Content written in ${run.prepareS.toFixed(1)} s; service ready ${run.readyS.toFixed(1)} s after its start, ${Math.round(run.rssMb)} MB resident; search index whole after ${run.indexS.toFixed(1)} s, ${Math.round(run.indexMb)} MB resident.`,
     rebuild === undefined
       ? ''
       : `Index rebuild after an edit: ${rebuild.seconds.toFixed(1)} s, longest of ${rebuild.requests} requests meanwhile ${Math.round(rebuild.longestMs)} ms, up to ${Math.round(rebuild.peakMb)} MB resident.\n`,

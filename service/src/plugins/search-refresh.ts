@@ -77,18 +77,21 @@ async function announcements(app: FastifyInstance, onVersion: () => void) {
 }
 
 /**
- * "The directory changed, rebuild": the lawyers' search index is built before the service
- * listens, and rebuilt off the request path whenever the directory changes, whoever changed it:
+ * "The directory changed, rebuild": the directory is read before the service listens and its
+ * search index built from then on between requests (searches meanwhile read every text), then
+ * rebuilt off the request path whenever the directory changes, whoever changed it:
  * on PostgreSQL at once, on the announcement of a new version; on either store within
  * `contentCheckMs` by comparing versions; and at once after a change through the console.
  */
 async function searchRefresh(app: FastifyInstance): Promise<void> {
   const { lawyers } = app;
-  await lawyers.refresh();
+  await lawyers.start();
   const rebuilds = failuresOnce(app, 'rebuilding the search index');
   const refresh = () => {
     lawyers.refresh().then(rebuilds.worked, rebuilds.failed);
   };
+  // The index that start-up began, built between requests.
+  refresh();
   const listener = await announcements(app, refresh);
   const check = setInterval(() => {
     refresh();

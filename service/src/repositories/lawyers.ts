@@ -14,15 +14,21 @@ import { searchForm } from '../text/normalise.js';
  * directory's version in `meta` has moved (a change through this instance, another one or the
  * command line). Every change moves the version and, on PostgreSQL, announces the new one on
  * `CONTENT_VERSION_CHANNEL`.
- * A rebuild after the first runs in slices of a few milliseconds between requests, while the old
- * index goes on answering; the new one takes its place when it is whole.
+ * A build runs in slices of a few milliseconds between requests, while the old index goes on
+ * answering (at start-up, a plain reading of every text); the new one takes its place when it is
+ * whole.
  */
 
 /** Work per slice of a rebuild between requests. */
 const SLICE_MS = 5;
 /** Rows read per query for a rebuild: a few milliseconds of the database's time each. */
 const PAGE_ROWS = 2000;
-/** Rows read per query for the first build, which no request waits for. */
+/**
+ * The most lawyers whose first index is built whole before the service takes requests (about a
+ * second's work); a larger directory is searched by reading every text until its index is.
+ */
+const WHOLE_BEFORE_REQUESTS = 250_000;
+/** Rows read per query at start-up, before the service takes requests. */
 const FIRST_PAGE_ROWS = 25_000;
 
 /** A lawyer as the content holds it. */
@@ -190,9 +196,8 @@ const fieldsOf = (l: Omit<LawyerRecord, 'id'>) => ({
 /** A lawyer's stored columns. */
 const columns = (l: LawyerRecord) => ({ id: l.id, ...fieldsOf(l) });
 
-/** The stored columns of a lawyer's row, in the table's order. */
-export const LAWYER_COLUMNS = [
-  'rank',
+/** A record's stored columns, in the table's order. */
+const RECORD_COLUMNS = [
   'id',
   'name',
   'last_name',
@@ -207,28 +212,32 @@ export const LAWYER_COLUMNS = [
   'address',
   'city_id',
   'picture',
+] as const;
+
+/** The stored columns of a lawyer's row, in the table's order. */
+export const LAWYER_COLUMNS = [
+  'rank',
+  ...RECORD_COLUMNS,
   'name_n',
   'last_name_n',
   'licence_no_n',
   'address_n',
 ] as const;
 
-const RECORD = [
-  'id',
-  'name',
-  'last_name as lastName',
-  'licence_no as licenceNo',
-  'licence_type as licenceType',
-  'code',
-  'mobile',
-  'tel',
-  'fax',
-  'email',
-  'website',
-  'address',
-  'city_id as cityId',
-  'picture',
-] as const;
+/** `last_name` → `lastName`. */
+type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<Camel<Tail>>}`
+  : S;
+/** A column selected under its record's key. */
+type AsRecordKey<C extends string> = C extends Camel<C> ? C : `${C} as ${Camel<C>}`;
+
+const asRecordKey = <C extends string>(column: C): AsRecordKey<C> => {
+  const key = column.replace(/_(.)/g, (_, letter: string) => letter.toUpperCase());
+  return (key === column ? column : `${column} as ${key}`) as AsRecordKey<C>;
+};
+
+/** A record's columns, each under its key in `LawyerRecord`. */
+const RECORD = RECORD_COLUMNS.map(asRecordKey);
 
 /** A lawyer's row as the register stores it. */
 export type LawyerRow = ReturnType<typeof columns> & { rank: number };
@@ -288,8 +297,18 @@ async function sortStepwise<T>(
 
 export class LawyerRepository {
   private index:
-    { version: string; index: SearchIndex<number>; summaries: Summaries; size: DirectorySize } | undefined;
+    | {
+        version: string;
+        index: SearchIndex<number>;
+        /** False while the directory is searched by reading every text, before its index is whole. */
+        whole: boolean;
+        summaries: Summaries;
+        size: DirectorySize;
+      }
+    | undefined;
   private refreshing: Promise<boolean> | undefined;
+  /** Called once the directory is first searchable. */
+  private searchable: (() => void) | undefined;
   private stopped = false;
 
   constructor(
@@ -322,7 +341,7 @@ export class LawyerRepository {
       .executeTakeFirst();
   }
 
-  /** Searches the index in memory; before the first `refresh` it finds nobody. */
+  /** Searches the index in memory; before `start` it finds nobody. */
   search(query: SearchQuery, limit: number): LawyerSummaryRow[] {
     const current = this.index;
     if (current === undefined) return [];
@@ -336,14 +355,27 @@ export class LawyerRepository {
     return this.index?.index.count(inSearchForm(query)) ?? 0;
   }
 
-  /** The version of the directory that the index holds, undefined before the first `refresh`. */
+  /**
+   * The version of the directory that the index holds, undefined until the first index is whole
+   * (searches meanwhile read every text of the version read at start-up).
+   */
   indexVersion(): string | undefined {
-    return this.index?.version;
+    return this.index?.whole === true ? this.index.version : undefined;
   }
 
   /**
-   * Rebuilds the index if the stored directory has moved on since it was built; answers whether
-   * it did. Calls made while a rebuild runs share it.
+   * Reads the directory and resolves once it is searchable: at first by reading every text, with
+   * the same results as the index, which is meanwhile built between requests and takes over when
+   * it is whole (the end of the `refresh` this starts). Fails when the directory cannot be read.
+   */
+  async start(): Promise<void> {
+    const searchable = new Promise<void>((resolve) => (this.searchable = resolve));
+    await Promise.race([searchable, this.refresh()]);
+  }
+
+  /**
+   * Rebuilds the index if the stored directory has moved on since it was built, or it is not
+   * whole yet; answers whether it did. Calls made while a rebuild runs share it.
    */
   refresh(): Promise<boolean> {
     this.refreshing ??= this.rebuildIfMoved().finally(() => (this.refreshing = undefined));
@@ -571,17 +603,19 @@ export class LawyerRepository {
   }
 
   /**
-   * Reads the directory in rank order, a page per query, into a new index. At start-up no request
-   * waits yet: the pages and the index follow one another at once. A later rebuild lets requests
-   * run between pages and between slices of the build; a change meanwhile moves the version
-   * again, and the next refresh takes it up.
+   * Reads the directory in rank order, a page per query, into a new index, built in slices between
+   * requests. At start-up no request waits yet: the pages follow one another at once, and so does
+   * the build of up to `WHOLE_BEFORE_REQUESTS` lawyers; a larger directory is searched by reading
+   * every text until its index is whole. A later rebuild lets requests run between pages too; a change
+   * meanwhile moves the version again, and the next refresh takes it up.
    */
   private async rebuildIfMoved(): Promise<boolean> {
     const version = await this.storedVersion();
-    if (this.index?.version === version || this.stopped) return false;
+    if ((this.index?.version === version && this.index.whole) || this.stopped) return false;
     const first = this.index === undefined;
     const pageRows = first ? FIRST_PAGE_ROWS : PAGE_ROWS;
-    const pause = () => (first ? Promise.resolve() : new Promise((next) => setImmediate(next)));
+    const betweenRequests = () => new Promise((next) => setImmediate(next));
+    const pause = first ? () => Promise.resolve() : betweenRequests;
     // A rebuild makes its arrays to the measure of the index it replaces, with room to grow: the
     // arrays then never grow by copying while requests wait. The first grows as the rows come.
     const size = first ? undefined : grown(this.index!.size);
@@ -629,13 +663,19 @@ export class LawyerRepository {
     // Rows read across a change may be ranked twice or not at all: such a read is thrown away, and
     // the refresh that follows the change starts afresh.
     if (!first && (await this.storedVersion()) !== version) return false;
-    const steps = builder.build(first ? Number.POSITIVE_INFINITY : SLICE_MS);
+    const measured = summaries.measure(builder.units);
+    const atOnce = first && builder.size <= WHOLE_BEFORE_REQUESTS;
+    if (first && !atOnce) {
+      this.index = { version, index: builder.scan(), whole: false, summaries, size: measured };
+      this.searchable?.();
+    }
+    const steps = builder.build(atOnce ? Number.POSITIVE_INFINITY : SLICE_MS);
     let step: IteratorResult<void, SearchIndex<number>>;
     for (step = steps.next(); !step.done; step = steps.next()) {
-      await pause();
+      await betweenRequests();
       if (this.stopped) return false;
     }
-    this.index = { version, index: step.value, summaries, size: summaries.measure(builder.units) };
+    this.index = { version, index: step.value, whole: true, summaries, size: measured };
     return true;
   }
 }

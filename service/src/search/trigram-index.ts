@@ -72,6 +72,20 @@ export class IndexBuilder<T> {
   }
 
   /**
+   * The entries added so far, searched by reading every text: what answers, with the same results,
+   * while the index is being built.
+   */
+  scan(): SearchIndex<T> {
+    const finished = this.texts.map((texts) => texts.finish());
+    return new ScanIndex<T>(
+      this.items,
+      this.cities,
+      finished.map(({ units }) => units),
+      finished.map(({ starts }) => starts),
+    );
+  }
+
+  /**
    * Builds the index in slices of about `sliceMs` of work: each `next()` does one slice, so that
    * a caller can let other work run in between, and the last one returns the index.
    */
@@ -343,12 +357,7 @@ export class TrigramIndex<T> implements SearchIndex<T> {
       // A part of any length is a literal text, and one longer than every text is in none of them.
       if (part.length > this.longest[field]!) return 'no entry';
       const grams = this.grams[field]!;
-      const check = () =>
-        checks.push({
-          chars: this.chars[field]!,
-          starts: this.starts[field]!,
-          part: Uint16Array.from(part, (unit) => unit.charCodeAt(0)),
-        });
+      const check = () => checks.push(checkOf(this.chars[field]!, this.starts[field]!, part));
       if (part.length <= MAX_GRAM) {
         const { key, exact } = this.alphabet.key(part, 0, part.length);
         lookups.push(grams.get(key) ?? NOTHING);
@@ -371,6 +380,59 @@ export class TrigramIndex<T> implements SearchIndex<T> {
     // Shortest first: the first drives the walk, the next are the likeliest to rule a candidate out.
     lookups.sort((a, b) => a.count - b.count);
     return lookups[0]!.count === 0 ? 'no entry' : { lookups, checks };
+  }
+}
+
+/** The checks that a query's searched fields make on the texts; empty parts are in every text. */
+function checksOf(query: SearchQuery, chars: readonly Uint16Array[], starts: readonly Int32Array[]): Check[] {
+  const texts = [query.name, query.lastName, query.licenceNo, query.address] as const;
+  const checks: Check[] = [];
+  for (const field of FIELDS) {
+    const part = texts[field] === '0' ? '' : normalise(texts[field]);
+    if (part !== '') checks.push(checkOf(chars[field]!, starts[field]!, part));
+  }
+  return checks;
+}
+
+const checkOf = (chars: Uint16Array, starts: Int32Array, part: string): Check => ({
+  chars,
+  starts,
+  part: Uint16Array.from(part, (unit) => unit.charCodeAt(0)),
+});
+
+/**
+ * Entries searched by reading every text in order: tens of milliseconds for a search at a million
+ * entries, where the index takes microseconds, but ready as soon as the texts are.
+ */
+class ScanIndex<T> implements SearchIndex<T> {
+  constructor(
+    private readonly items: readonly T[],
+    private readonly cities: readonly number[],
+    private readonly chars: readonly Uint16Array[],
+    private readonly starts: readonly Int32Array[],
+  ) {}
+
+  search(query: SearchQuery, limit: number): T[] {
+    const found: T[] = [];
+    this.walk(query, limit, (position) => found.push(this.items[position]!));
+    return found;
+  }
+
+  count(query: SearchQuery): number {
+    return this.walk(query, Infinity, () => undefined);
+  }
+
+  private walk(query: SearchQuery, limit: number, take: (position: number) => void): number {
+    const checks = checksOf(query, this.chars, this.starts);
+    const { cityId } = query;
+    let found = 0;
+    for (let position = 0; position < this.items.length && found < limit; position++) {
+      if (cityId !== 0 && this.cities[position] !== cityId) continue;
+      if (!passes(checks, position)) continue;
+      take(position);
+      found++;
+    }
+    return found;
   }
 }
 

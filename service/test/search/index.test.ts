@@ -4,6 +4,7 @@ import { Random } from '../../src/demo/random.js';
 import {
   buildSearchIndex,
   buildSearchIndexStepwise,
+  IndexBuilder,
   type SearchEntry,
   type SearchIndex,
   type SearchQuery,
@@ -68,10 +69,18 @@ function builtInSlices<T>(entries: SearchEntry<T>[]): SearchIndex<T> {
   }
 }
 
+/** What answers while the index is being built: the entries as read, each text read in turn. */
+function asRead<T>(entries: SearchEntry<T>[]): SearchIndex<T> {
+  const builder = new IndexBuilder<T>();
+  for (const entry of entries) builder.add(entry);
+  return builder.scan();
+}
+
 describe('the index agrees with a plain scan', () => {
   it.each([
     { built: 'at once', build: buildSearchIndex<number> },
     { built: 'in slices', build: builtInSlices<number> },
+    { built: 'not yet (texts as read)', build: asRead<number> },
   ])('on random parts of real fields, random letters and cities, built $built', ({ build }) => {
     const entries = entriesOf(demoLawyers({ count: 1500, seed: 7, pictures: false }));
     const index = build(entries);
