@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, type UrlTree } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +14,7 @@ import { CARDS_PER_BATCH, SearchResultPage } from './search-result.page';
 interface Shown {
   batches: Signal<
     ReadonlyArray<
-      ReadonlyArray<{ link: UrlTree | null; picture: string; fullName: string; description: string }>
+      ReadonlyArray<{ link: string | null; picture: string; fullName: string; description: string }>
     >
   >;
   moreNotice: Signal<string | undefined>;

@@ -14,7 +14,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { LocationStrategy } from '@angular/common';
-import { ActivatedRoute, Router, type UrlTree } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -41,9 +41,15 @@ export const CARDS_PER_BATCH = 40;
 
 const PERSIAN_NUMBER = new Intl.NumberFormat('fa-IR');
 
+/** A path segment that the router reads and writes back unchanged. */
+const PLAIN_SEGMENT = /^[0-9A-Za-z_-]+$/;
+
 interface LawyerCard {
-  /** The profile's route; null (a card that leads nowhere) when the record names no lawyer. */
-  readonly link: UrlTree | null;
+  /**
+   * The profile's address as the router writes it; null (a card that leads nowhere) when the record
+   * names no lawyer.
+   */
+  readonly link: string | null;
   readonly picture: string;
   readonly fullName: string;
   readonly description: string;
@@ -148,7 +154,7 @@ export class SearchResultPage implements OnInit {
   protected hrefOf(card: LawyerCard): string | null {
     let href = this.hrefs.get(card);
     if (href === undefined) {
-      href = card.link && this.locations.prepareExternalUrl(this.router.serializeUrl(card.link));
+      href = card.link && this.locations.prepareExternalUrl(card.link);
       this.hrefs.set(card, href);
     }
     return href;
@@ -232,11 +238,20 @@ export class SearchResultPage implements OnInit {
   private toCard(lawyer: LawyerSummary): LawyerCard {
     const id = identifierSegment(lawyer.LawyersID);
     return {
-      link: id === undefined ? null : this.router.parseUrl(lawyerProfilePath(id)),
+      link: id === undefined ? null : this.profileAddress(id),
       picture: fieldText(lawyer.PicName),
       fullName: joinWords(fieldText(lawyer.Name), fieldText(lawyer.LastName)),
       description: joinWords(fieldText(lawyer.Type), AppSettings.APPName),
     };
+  }
+
+  /**
+   * The profile's path as the router would write it. A number, the usual identifier, is written as
+   * it is; any other text goes through the router's own reading and writing, once per card.
+   */
+  private profileAddress(id: string): string {
+    const path = lawyerProfilePath(id);
+    return PLAIN_SEGMENT.test(id) ? path : this.router.serializeUrl(this.router.parseUrl(path));
   }
 
   /** An alert with one button that only closes it. */
