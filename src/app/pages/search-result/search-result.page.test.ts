@@ -183,14 +183,16 @@ describe('SearchResultPage', () => {
 
   it.each([
     { name: 'a total above the lawyers sent', header: '5000', notice: true },
-    { name: 'a total equal to the lawyers sent', header: String(CARDS_PER_BATCH + 5), notice: false },
+    { name: 'a total equal to the lawyers sent', header: '45', notice: false },
     { name: 'no total', header: undefined, notice: false },
     { name: 'a total that is no whole number', header: '5e3', notice: false },
   ])('says under the whole list that there are more for $name', async ({ header, notice }) => {
     const page = await open();
-    await answer(lawyers(CARDS_PER_BATCH + 5), 200, header === undefined ? {} : { 'X-Total-Count': header });
-    expect(shown(page).moreNotice()).toBeUndefined();
-    drawMore(page);
+    await answer(lawyers(45), 200, header === undefined ? {} : { 'X-Total-Count': header });
+    for (let drawn = CARDS_PER_BATCH; drawn < 45; drawn += CARDS_PER_BATCH) {
+      expect(shown(page).moreNotice()).toBeUndefined();
+      drawMore(page);
+    }
     if (notice) {
       expect(shown(page).moreNotice()).toBe(
         '۵٬۰۰۰ وکیل با این جستجو یافت شد و ۴۵ نفر نخست نمایش داده شد. برای یافتن دیگران، جستجو را محدودتر کنید.',
