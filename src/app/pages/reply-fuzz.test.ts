@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, UrlTree } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import * as fc from 'fast-check';
@@ -200,7 +200,9 @@ const SCREENS: readonly Screen[] = [
     shows: (state) => listOf(state['batches']()).length > 0,
     check(state, succeeded) {
       expectEach(listOf(state['batches']()).flat(), succeeded, (card) => {
-        expect(card['link'] === null || card['link'] instanceof UrlTree).toBe(true);
+        // A link stays a path inside the app, whatever identifier the record holds.
+        const link = card['link'];
+        expect(link === null || (typeof link === 'string' && /^\/(?!\/)/.test(link))).toBe(true);
         ['picture', 'fullName', 'description'].forEach((field) => expectText(card[field], field));
       });
     },

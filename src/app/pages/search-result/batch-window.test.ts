@@ -15,21 +15,27 @@ function laidOut(count: number) {
   Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true });
   // As a browser places it: at the top of the scroller's content, moved up as it scrolls.
   list.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect;
-  for (let index = 0; index < count; index++) {
+  const add = (index: number) => {
     const batch = document.createElement('div');
     batch.dataset['batch'] = String(index);
     Object.defineProperty(batch, 'offsetHeight', { value: BATCH });
-    batch.append(document.createElement('a'));
+    const card = document.createElement('a');
+    card.setAttribute('href', `/card/${index}`);
+    batch.append(card);
     list.append(batch);
-  }
-  const window = new BatchWindow();
+    return batch;
+  };
+  let batches = count;
+  for (let index = 0; index < count; index++) add(index);
+  const window = new BatchWindow(() => batches);
   const ranges: BatchRange[] = [];
   window.moved = (range) => ranges.push(range);
   const scrollTo = (top: number) => {
     scroller.scrollTop = top;
     scroller.dispatchEvent(new Event('scroll'));
   };
-  return { scroller, list, window, ranges, scrollTo };
+  const addBatch = () => add(batches++);
+  return { scroller, list, window, ranges, scrollTo, addBatch };
 }
 
 describe('BatchWindow', () => {
@@ -43,26 +49,49 @@ describe('BatchWindow', () => {
   it.each([
     { top: 0, range: { first: 0, last: 1 } },
     { top: 5000, range: { first: 4, last: 6 } },
-    { top: 19_200, range: { first: 18, last: 19 } },
-  ])('draws the batches within a screen of the one shown at $top px', ({ top, range }) => {
-    const { scroller, list, window, ranges, scrollTo } = laidOut(20);
+    { top: 19_200, range: { first: 18, last: 20 } },
+  ])('draws the batches within half a screen of the one shown at $top px', ({ top, range }) => {
+    const { scroller, list, window, ranges, scrollTo } = laidOut(WHOLE_LIST_BATCHES * 2);
     window.follow(scroller, list);
     scrollTo(top);
-    expect(ranges.at(-1)).toEqual(range);
+    expect(ranges.at(-1)).toEqual({ ...range, focused: -1 });
   });
 
-  it('tells a batch apart once measured; one never measured, or holding the focus, is drawn', () => {
-    const { scroller, list, window, ranges, scrollTo } = laidOut(20);
+  it('leaves out the batches far from the screen as one room of their heights between the drawn ones', () => {
+    const { scroller, list, window, scrollTo } = laidOut(WHOLE_LIST_BATCHES * 2);
     window.follow(scroller, list);
-    const far = { first: 10, last: 12 };
-    expect(window.drawsInFull(3, far)).toBe(true);
-    window.measure([...list.children] as HTMLElement[]);
-    expect(window.drawsInFull(3, far)).toBe(false);
-    expect(window.heightOf(3)).toBe(BATCH);
+    scrollTo(5000);
+    const batches = Array.from({ length: WHOLE_LIST_BATCHES * 2 }, (_, index) => `b${index}`);
+    const parts = window.parts(batches, { first: 4, last: 6, focused: 15 });
+    expect(parts.map((part) => [part.key, part.batch ?? part.height])).toEqual([
+      ['room-0', 4 * BATCH],
+      ['batch-4', 'b4'],
+      ['batch-5', 'b5'],
+      ['batch-6', 'b6'],
+      ['room-7', 8 * BATCH],
+      ['batch-15', 'b15'],
+      ['room-16', (batches.length - 16) * BATCH],
+    ]);
+    // Every batch keeps its place: the heights drawn add up to the list's.
+    expect(parts.reduce((sum, part) => sum + (part.height ?? BATCH), 0)).toBe(batches.length * BATCH);
+  });
 
-    list.children[3]!.querySelector('a')!.setAttribute('href', '/x');
-    (list.children[3]!.querySelector('a') as HTMLElement).focus();
-    expect(window.drawsInFull(3, far)).toBe(true);
+  it('draws a batch not yet measured, and the one holding the focus wherever it is', () => {
+    const { scroller, list, window, ranges, scrollTo, addBatch } = laidOut(WHOLE_LIST_BATCHES * 2);
+    window.follow(scroller, list);
+    const far = { first: 10, last: 12, focused: -1 };
+    expect(window.drawsInFull(3, far)).toBe(false);
+    // Added since the last scroll: drawn until a scroll has measured it.
+    addBatch();
+    expect(window.drawsInFull(WHOLE_LIST_BATCHES * 2, far)).toBe(true);
+    scrollTo(1);
+    expect(window.drawsInFull(WHOLE_LIST_BATCHES * 2, far)).toBe(false);
+
+    list.children[3]!.querySelector('a')!.focus();
+    expect(ranges.at(-1)).toEqual({ first: 0, last: 1, focused: 3 });
+    expect(window.drawsInFull(3, ranges.at(-1)!)).toBe(true);
+    list.children[3]!.querySelector('a')!.blur();
+    expect(ranges.at(-1)).toEqual({ first: 0, last: 1, focused: -1 });
 
     // Once the screen has gone, its scrolling moves nothing.
     window.stop();

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, type UrlTree } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +14,7 @@ import { CARDS_PER_BATCH, SearchResultPage } from './search-result.page';
 interface Shown {
   batches: Signal<
     ReadonlyArray<
-      ReadonlyArray<{ link: UrlTree | null; picture: string; fullName: string; description: string }>
+      ReadonlyArray<{ link: string | null; picture: string; fullName: string; description: string }>
     >
   >;
   moreNotice: Signal<string | undefined>;
@@ -183,14 +183,16 @@ describe('SearchResultPage', () => {
 
   it.each([
     { name: 'a total above the lawyers sent', header: '5000', notice: true },
-    { name: 'a total equal to the lawyers sent', header: String(CARDS_PER_BATCH + 5), notice: false },
+    { name: 'a total equal to the lawyers sent', header: '45', notice: false },
     { name: 'no total', header: undefined, notice: false },
     { name: 'a total that is no whole number', header: '5e3', notice: false },
   ])('says under the whole list that there are more for $name', async ({ header, notice }) => {
     const page = await open();
-    await answer(lawyers(CARDS_PER_BATCH + 5), 200, header === undefined ? {} : { 'X-Total-Count': header });
-    expect(shown(page).moreNotice()).toBeUndefined();
-    drawMore(page);
+    await answer(lawyers(45), 200, header === undefined ? {} : { 'X-Total-Count': header });
+    for (let drawn = CARDS_PER_BATCH; drawn < 45; drawn += CARDS_PER_BATCH) {
+      expect(shown(page).moreNotice()).toBeUndefined();
+      drawMore(page);
+    }
     if (notice) {
       expect(shown(page).moreNotice()).toBe(
         '۵٬۰۰۰ وکیل با این جستجو یافت شد و ۴۵ نفر نخست نمایش داده شد. برای یافتن دیگران، جستجو را محدودتر کنید.',

@@ -1,6 +1,5 @@
 import {
   afterNextRender,
-  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -10,11 +9,10 @@ import {
   Injector,
   signal,
   viewChild,
-  viewChildren,
   type OnInit,
 } from '@angular/core';
 import { LocationStrategy } from '@angular/common';
-import { ActivatedRoute, Router, type UrlTree } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -32,18 +30,25 @@ import { lawyerProfilePath, readSearchRoute } from './search-route';
 import { BatchWindow, type BatchRange } from './batch-window';
 
 /**
- * Cards drawn at a time from the list in memory: more than a tall screen holds at the start, and
- * as many again each time the user nears the end of what is drawn. A search of thousands then opens
- * as fast as one of a few dozen. Only the batches near the screen are kept drawn in full, so the
- * page stays as light at the end of a long list as at its start.
+ * Cards drawn at a time from the list in memory: batches until the screen is full at the start,
+ * and one more each time the user nears the end of what is drawn. A search of thousands then opens
+ * as fast as one of a few dozen. A batch is small, so that drawing one fits in a frame of a slow
+ * phone scrolling fast. Only the batches near the screen are kept drawn in full, so the page stays
+ * as light at the end of a long list as at its start.
  */
-export const CARDS_PER_BATCH = 40;
+export const CARDS_PER_BATCH = 5;
 
 const PERSIAN_NUMBER = new Intl.NumberFormat('fa-IR');
 
+/** A path segment that the router reads and writes back unchanged. */
+const PLAIN_SEGMENT = /^[0-9A-Za-z_-]+$/;
+
 interface LawyerCard {
-  /** The profile's route; null (a card that leads nowhere) when the record names no lawyer. */
-  readonly link: UrlTree | null;
+  /**
+   * The profile's address as the router writes it; null (a card that leads nowhere) when the record
+   * names no lawyer.
+   */
+  readonly link: string | null;
   readonly picture: string;
   readonly fullName: string;
   readonly description: string;
@@ -66,9 +71,8 @@ export class SearchResultPage implements OnInit {
   private readonly locations = inject(LocationStrategy);
   private readonly content = viewChild(IonContent);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
-  private readonly drawnBatches = viewChildren<ElementRef<HTMLElement>>('drawnBatch');
   /** Which batches are near the screen and drawn in full; the others keep only their height. */
-  private readonly window = new BatchWindow();
+  private readonly window = new BatchWindow(() => this.batches().length);
   private readonly near = signal<BatchRange>(this.window.everything);
   private readonly hrefs = new WeakMap<LawyerCard, string | null>();
 
@@ -100,6 +104,9 @@ export class SearchResultPage implements OnInit {
     return Array.from({ length: count }, (_, batch) => cardsOf(batch));
   });
 
+  /** The list as drawn: the batches near the screen in full, the others as room of their height. */
+  protected readonly parts = computed(() => this.window.parts(this.batches(), this.near()));
+
   protected readonly allDrawn = computed(() => this.drawn() >= this.datalist().length);
 
   /** Under the list when the service cut it: how many match, how many are shown, and to narrow the search. */
@@ -115,8 +122,6 @@ export class SearchResultPage implements OnInit {
   });
 
   constructor() {
-    // Every batch drawn in full is measured, so that it keeps its place once it is drawn no more.
-    afterRenderEffect(() => this.window.measure(this.drawnBatches().map((batch) => batch.nativeElement)));
     this.window.moved = (range) => this.near.set(range);
     inject(DestroyRef).onDestroy(() => this.window.stop());
   }
@@ -135,11 +140,6 @@ export class SearchResultPage implements OnInit {
     );
   }
 
-  /** Whether batch `index` is drawn in full (near the screen, or holding the focus). */
-  protected isNear(index: number): boolean {
-    return this.window.drawsInFull(index, this.near());
-  }
-
   /**
    * The card's address as its link shows it, the one a router link would write. Cards are plain
    * links with one tap handler each: two router directives a card made drawing a batch the
@@ -148,7 +148,7 @@ export class SearchResultPage implements OnInit {
   protected hrefOf(card: LawyerCard): string | null {
     let href = this.hrefs.get(card);
     if (href === undefined) {
-      href = card.link && this.locations.prepareExternalUrl(this.router.serializeUrl(card.link));
+      href = card.link && this.locations.prepareExternalUrl(card.link);
       this.hrefs.set(card, href);
     }
     return href;
@@ -164,11 +164,6 @@ export class SearchResultPage implements OnInit {
     this.nav
       .navigateForward(card.link)
       .catch((error: unknown) => debugLog('navigation failed: profile', error));
-  }
-
-  /** The height a batch drawn no more keeps. */
-  protected heightOf(index: number): number {
-    return this.window.heightOf(index);
   }
 
   /** Sends the search: the four texts as decoded from the route ("0": not searched), the city as a number. */
@@ -232,11 +227,20 @@ export class SearchResultPage implements OnInit {
   private toCard(lawyer: LawyerSummary): LawyerCard {
     const id = identifierSegment(lawyer.LawyersID);
     return {
-      link: id === undefined ? null : this.router.parseUrl(lawyerProfilePath(id)),
+      link: id === undefined ? null : this.profileAddress(id),
       picture: fieldText(lawyer.PicName),
       fullName: joinWords(fieldText(lawyer.Name), fieldText(lawyer.LastName)),
       description: joinWords(fieldText(lawyer.Type), AppSettings.APPName),
     };
+  }
+
+  /**
+   * The profile's path as the router would write it. A number, the usual identifier, is written as
+   * it is; any other text goes through the router's own reading and writing, once per card.
+   */
+  private profileAddress(id: string): string {
+    const path = lawyerProfilePath(id);
+    return PLAIN_SEGMENT.test(id) ? path : this.router.serializeUrl(this.router.parseUrl(path));
   }
 
   /** An alert with one button that only closes it. */
