@@ -1,11 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 import { MenuButtonStateDirective } from '../../shell/menu-button-state.directive';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -23,12 +22,5 @@ import { HomePage } from './home.page';
     MenuButtonStateDirective,
     IonContent,
   ],
-  // The tiles' arrows are the kit's own icon element, which its menu button brings anyway; the
-  // icon package's wrapper would bring a second copy of the element's runtime.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePageModule {
-  constructor() {
-    defineIcon();
-  }
-}
+export class HomePageModule {}

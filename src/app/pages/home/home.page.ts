@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 
 import { debugLog } from '../../../shared/debug-log';
 import { isPlainClick } from '../../shell/plain-click';
@@ -39,10 +37,6 @@ export class HomePage {
     title,
     href: routePath(link),
   }));
-
-  constructor() {
-    addIcons({ arrowForward });
-  }
 
   /** A tile opens its screen forward, as a link of the router does; other clicks are the browser's. */
   protected open(event: MouseEvent, tile: DashboardTile): void {
