@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { HistoryNavController } from './shell/history-nav-controller';
+import { nextTask } from './shell/next-task';
 import { provideIonic } from './shell/provide-ionic';
 
 @NgModule({
@@ -21,6 +22,8 @@ import { provideIonic } from './shell/provide-ionic';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: NavController, useClass: HistoryNavController },
     provideHttpClient(withFetch()),
+    // The app's services are set up in one task and its root drawn in the next.
+    provideAppInitializer(() => nextTask()),
   ],
   bootstrap: [AppComponent],
 })
