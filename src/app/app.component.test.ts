@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -23,14 +23,14 @@ describe('AppComponent start-up', () => {
   let logLines: string[];
   let loseNetwork: () => void;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     overlays = new FakeOverlays();
     steps = [];
     logLines = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
     TestBed.configureTestingModule({
-      declarations: [AppComponent],
+      imports: [AppComponent],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -63,6 +63,8 @@ describe('AppComponent start-up', () => {
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', styleUrl: undefined, styleUrls: [] } });
+    // The side menu, drawn later, is a deferred part of the component.
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -71,9 +73,14 @@ describe('AppComponent start-up', () => {
     vi.restoreAllMocks();
   });
 
+  /** The app created, and its start-up steps run (a task later). */
   async function start(): Promise<AppComponent> {
     await TestBed.inject(ApplicationInitStatus).donePromise;
     const component = TestBed.createComponent(AppComponent).componentInstance;
+    await settle();
+    expect(steps).toEqual([]);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await settle();
     return component;
   }

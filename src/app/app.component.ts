@@ -1,5 +1,6 @@
 import { DOCUMENT, Component, inject, signal, viewChild } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,24 +12,28 @@ import { appVersion, checkToken } from '../shared/webapi/token-commands';
 import { TokenStore } from '../shared/webapi/token-store';
 import { WebApi } from '../shared/webapi/webapi';
 import { AppSettings } from './app.setting';
+import { afterFirstScreen } from './shell/after-first-screen';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 import { removeBootShellOnFirstScreen } from './shell/boot-shell';
 import { HardwareBackButton } from './shell/hardware-back-button';
 import { showFocusRingsForKeyboardOnly } from './shell/keyboard-focus';
 import { openOutside } from './shell/outside-links';
+import { SideMenu } from './shell/side-menu';
+import { SideMenuComponent, type MenuPath } from './shell/side-menu.component';
 import { isNewerVersion, versionText } from './shell/version-check';
 import { openAppLinksInApp } from './web-app/app-links';
 import { WebApp } from './web-app/web-app';
 
 /**
  * The root of the app: the side menu, the screen area, and what runs once per start (the phone
- * services, the token refresh and the version check).
+ * services, the token refresh and the version check). The side menu waits until the first screen
+ * has been shown, and the start's steps run in a task of their own: the start itself draws the
+ * screen area and nothing else.
  */
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrl: 'app.component.scss',
-  standalone: false,
+  imports: [IonApp, IonRouterOutlet, SideMenuComponent],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -42,6 +47,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly webApp = inject(WebApp);
+  protected readonly sideMenu = inject(SideMenu);
   private readonly screens = viewChild(IonRouterOutlet);
   /**
    * The screen area's generation: a new one draws the outlet anew, with none of the screens the
@@ -55,7 +61,9 @@ export class AppComponent {
     removeBootShellOnFirstScreen(this.router);
     inject(HardwareBackButton).listen(() => this.screens());
     openAppLinksInApp(this.router);
-    this.initializeApp();
+    afterFirstScreen(this.router, () => void this.sideMenu.want());
+    // A task of its own after the app's start, still before the first screen's own requests.
+    setTimeout(() => this.initializeApp(), 0);
   }
 
   /** The start-up sequence; every step after readiness runs in the one ready callback, in order. */
@@ -174,7 +182,7 @@ export class AppComponent {
    * the search hub on another of its tabs) the address is first made the item's own and then
    * the screen area is drawn anew around it.
    */
-  private openAsRoot(path: string): void {
+  protected openAsRoot(path: MenuPath): void {
     void this.menu.close();
     const shown = this.router.isActive(this.router.parseUrl(path), {
       paths: 'subset',

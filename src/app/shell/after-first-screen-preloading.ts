@@ -4,9 +4,7 @@ import { EMPTY, Observable, catchError, concatMap, filter, from, shareReplay, ta
 
 import { debugLog } from '../../shared/debug-log';
 import { OVERLAY_CONTROLLERS } from '../../shared/overlay-controllers';
-
-/** Long enough for the first screen's start-up work; a busy phone still gets its idle moment. */
-const IDLE_TIMEOUT_MS = 2000;
+import { whenIdle } from './after-first-screen';
 
 /**
  * Loads the other screens' code once the first screen has been shown and the phone is idle, one
@@ -53,16 +51,6 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
       document.fonts.load('300 1em IRANSans').catch(() => undefined);
     }
   }
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 }
 
 function firstValue(source: Observable<unknown>): Promise<unknown> {

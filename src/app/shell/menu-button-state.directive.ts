@@ -1,6 +1,9 @@
 import { Directive, ElementRef, HostListener, afterNextRender, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
+import { debugLog } from '../../shared/debug-log';
+import { SideMenu } from './side-menu';
+
 interface KitElement extends HTMLElement {
   componentOnReady?(): Promise<unknown>;
 }
@@ -9,12 +12,14 @@ interface KitElement extends HTMLElement {
  * Tells assistive technology whether the side menu is open: the kit's menu button is a native
  * button inside the element's shadow root and carries only the label over to it, so the state is
  * written onto that button as the menu opens and closes. When the menu closes and the screen is
- * still the one it was opened from, the focus goes back to the button that opened it.
+ * still the one it was opened from, the focus goes back to the button that opened it. Pressed
+ * before the side menu has been drawn, the button has the menu drawn and then opens it.
  */
 @Directive({ selector: 'ion-menu-button[appMenuState]', standalone: true })
 export class MenuButtonStateDirective {
   private readonly host: KitElement = inject(ElementRef).nativeElement;
   private readonly menu = inject(MenuController);
+  private readonly sideMenu = inject(SideMenu);
   /** The address of the screen when this button opened the menu; null when another way did. */
   private openedAt: string | null = null;
 
@@ -30,6 +35,13 @@ export class MenuButtonStateDirective {
   @HostListener('click')
   protected opening(): void {
     this.openedAt = location.href;
+    if (!this.sideMenu.isDrawn()) {
+      // The kit's own handler has found no menu to open.
+      this.sideMenu
+        .want()
+        .then(() => this.menu.open())
+        .catch((error: unknown) => debugLog('menu failed:', error));
+    }
   }
 
   @HostListener('document:ionWillOpen')

@@ -1,14 +1,14 @@
-import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
+import { KitValueDirective } from '../../shell/kit-value.directive';
 import { FormsPageRoutingModule } from './forms-routing.module';
 import { FormsPage } from './forms.page';
 
@@ -16,15 +16,20 @@ import { FormsPage } from './forms.page';
   declarations: [FormsPage],
   imports: [
     FormsPageRoutingModule,
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
-    IonInput,
-    IonTextarea,
+    KitValueDirective,
   ],
+  // The fields are the kit's elements themselves, bound by their properties (see KitValueDirective).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class FormsPageModule {}
+export class FormsPageModule {
+  constructor() {
+    defineInput();
+    defineTextarea();
+  }
+}

@@ -1,10 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -17,8 +14,6 @@ import { HomePage } from './home.page';
   declarations: [HomePage],
   imports: [
     HomePageRoutingModule,
-    RouterLink,
-    IonRouterLinkWithHref,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -26,7 +21,6 @@ import { HomePage } from './home.page';
     IonMenuButton,
     MenuButtonStateDirective,
     IonContent,
-    IonIcon,
   ],
 })
 export class HomePageModule {}

@@ -1,16 +1,27 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 
+import { debugLog } from '../../../shared/debug-log';
+import { isPlainClick } from '../../shell/plain-click';
 import HOME_TILES from './home-tiles.json';
 
 interface DashboardTile {
   readonly icon: string;
   readonly title: string;
-  readonly link: string;
+  /** The tile's screen, as the router's address of it (a link such as "/news/" without its empty segments). */
+  readonly href: string;
 }
 
-/** The screen the app opens on: six tiles, one for each main area. Static, so it shows offline. */
+/** The path the router shows for a link: its segments, without empty ones. */
+function routePath(link: string): string {
+  return '/' + link.split('/').filter(Boolean).join('/');
+}
+
+/**
+ * The screen the app opens on: six tiles, one for each main area. Static, so it shows offline.
+ * The tiles are plain links with one tap handler: the router's link directive costs its part of
+ * the first screen's drawing six times over for addresses that never change.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
@@ -19,10 +30,22 @@ interface DashboardTile {
   standalone: false,
 })
 export class HomePage {
+  private readonly nav = inject(NavController);
   /** Also drawn into the start page before the app boots (scripts/prerender-home.mjs). */
-  protected readonly tiles: readonly DashboardTile[] = HOME_TILES;
+  protected readonly tiles: readonly DashboardTile[] = HOME_TILES.map(({ icon, title, link }) => ({
+    icon,
+    title,
+    href: routePath(link),
+  }));
 
-  constructor() {
-    addIcons({ arrowForward });
+  /** A tile opens its screen forward, as a link of the router does; other clicks are the browser's. */
+  protected open(event: MouseEvent, tile: DashboardTile): void {
+    if (!isPlainClick(event)) {
+      return;
+    }
+    event.preventDefault();
+    this.nav
+      .navigateForward(tile.href)
+      .catch((error: unknown) => debugLog('navigation failed:', tile.href, error));
   }
 }

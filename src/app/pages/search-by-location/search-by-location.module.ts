@@ -1,12 +1,12 @@
-import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 
+import { KitValueDirective } from '../../shell/kit-value.directive';
 import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { SearchByLocationPageRoutingModule } from './search-by-location-routing.module';
 import { SearchByLocationPage } from './search-by-location.page';
@@ -15,14 +15,19 @@ import { SearchByLocationPage } from './search-by-location.page';
   declarations: [SearchByLocationPage],
   imports: [
     SearchByLocationPageRoutingModule,
-    FormsModule,
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
     IonSelectOption,
     IonButton,
+    KitValueDirective,
     RetryNoticeModule,
   ],
+  // The select is the kit's element itself, bound by its properties (see KitValueDirective).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SearchByLocationPageModule {}
+export class SearchByLocationPageModule {
+  constructor() {
+    defineSelect();
+  }
+}

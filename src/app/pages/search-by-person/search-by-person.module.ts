@@ -1,12 +1,12 @@
-import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { ClearButtonLabelDirective } from '../../shell/clear-button-label.directive';
+import { KitValueDirective } from '../../shell/kit-value.directive';
 import { SearchByPersonPageRoutingModule } from './search-by-person-routing.module';
 import { SearchByPersonPage } from './search-by-person.page';
 
@@ -14,13 +14,18 @@ import { SearchByPersonPage } from './search-by-person.page';
   declarations: [SearchByPersonPage],
   imports: [
     SearchByPersonPageRoutingModule,
-    FormsModule,
     IonContent,
     IonList,
     IonItem,
-    IonInput,
     IonButton,
+    KitValueDirective,
     ClearButtonLabelDirective,
   ],
+  // The text inputs are the kit's element itself, bound by its properties (see KitValueDirective).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SearchByPersonPageModule {}
+export class SearchByPersonPageModule {
+  constructor() {
+    defineInput();
+  }
+}
