@@ -10,6 +10,7 @@ import { requestOrigin } from '../http/origin.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
+import { sqliteContentVersion } from './content-version.js';
 import { chooseEncoding, COMPRESS_FROM, encoded, ReplyCache, type Reply } from './reply-cache.js';
 import { SummaryEncoder } from './summary-encoder.js';
 import {
@@ -27,8 +28,8 @@ import {
  *
  * The content commands' replies are kept as bytes (`./reply-cache.ts`) for as long as what they
  * were made from stays as it is: a search's for the search index's version, the others' for the
- * store's. On SQLite the store's version is exact and costs a microsecond to read (the
- * connection's count of changes, and SQLite's count of other connections' commits); a PostgreSQL
+ * store's. On SQLite the store's version is exact and costs one read of a few bytes
+ * (`./content-version.ts`); a PostgreSQL
  * store has no such cheap sign of another instance's writes, so its replies are kept within one
  * second, as long as AppVersion's, and dropped at once by a change sent to this instance.
  */
@@ -94,12 +95,10 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
     }),
   );
 
-  const sqlite = app.store.sqlite;
-  const storeVersion = sqlite?.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  const sqliteVersion = app.store.sqlite === undefined ? undefined : sqliteContentVersion(app.store.sqlite);
+  if (sqliteVersion !== undefined) app.addHook('onClose', async () => sqliteVersion.close());
   const contents = new ReplyCache(
-    storeVersion === undefined
-      ? () => `${app.changesSent.count}.${Math.floor(Date.now() / POSTGRES_KEEP_MS)}`
-      : () => (storeVersion.get() as number[]).join('.'),
+    sqliteVersion?.read ?? (() => `${app.changesSent.count}.${Math.floor(Date.now() / POSTGRES_KEEP_MS)}`),
     CONTENT_CACHE_BYTES,
   );
   const searches = new ReplyCache(() => lawyers.indexVersion() ?? '', SEARCH_CACHE_BYTES);
