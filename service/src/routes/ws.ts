@@ -65,8 +65,8 @@ export function pictureUrl(base: string, picture: string | null): string {
 /** What a reply depends on: the query but its token, and the base of its picture addresses. */
 function cacheKey(query: CommandQuery, base: string): string {
   let key = base;
-  for (const [name, value] of Object.entries(query))
-    if (name !== 'TokenString') key += `\0${name}=${String(value)}`;
+  for (const name in query)
+    if (name !== 'TokenString') key += `\0${name}=${String(query[name as keyof CommandQuery])}`;
   return key;
 }
 
