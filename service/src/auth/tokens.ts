@@ -16,7 +16,7 @@ const BODY = 1 + 6 + 16;
 const MAC = 32;
 /** The length of a token's text: 55 bytes in base64url. */
 export const TOKEN_LENGTH = Math.ceil(((BODY + MAC) * 4) / 3);
-/** Tokens whose expiry is kept; beyond it the list starts afresh (a flood of new tokens costs memory no more). */
+/** Tokens whose expiry is kept; beyond that the list starts afresh, so a flood of new tokens cannot grow it. */
 const KEPT_TOKENS = 10_000;
 
 export class TokenIssuer {

@@ -29,9 +29,9 @@ import {
  * The content commands' replies are kept as bytes (`./reply-cache.ts`) for as long as what they
  * were made from stays as it is: a search's for the search index's version, the others' for the
  * store's. On SQLite the store's version is exact and costs one read of a few bytes
- * (`./content-version.ts`); a PostgreSQL
- * store has no such cheap sign of another instance's writes, so its replies are kept within one
- * second, as long as AppVersion's, and dropped at once by a change sent to this instance.
+ * (`./content-version.ts`); a PostgreSQL store has no such cheap sign of another instance's
+ * writes, so its replies are kept within one second, as long as AppVersion's, and dropped at once
+ * by a change sent to this instance.
  */
 
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
