@@ -29,7 +29,8 @@ import { startCluster, type Cluster } from './postgres.js';
  * SEARCH_LIMIT (5,000 by default), so common parts bring replies of that many lawyers; the table
  * gives each reply's size as written and as sent compressed, and for a search cut at the bound,
  * the full count. Each size also reports the service's start, its memory, and a rebuild of the
- * search index under requests (the longest request while it ran).
+ * search index under requests (the longest request while it ran). The figures are taken once the
+ * service is idle after its start, each after the same warm-up as the bare route's.
  *
  *   npm run bench:service [-- --duration 5] [-- --store postgres] [-- --size 1000000 ...] [-- --quick]
  *
@@ -151,6 +152,34 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+/** CPU time a process has used, in milliseconds (Linux counts it in hundredths of a second). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** A process counts as idle when it uses less than this share of one core over SETTLE_MS. */
+const IDLE_SHARE = 0.05;
+const SETTLE_MS = 500;
+const SETTLE_AT_MOST_MS = 60_000;
+
+/**
+ * Waits until the service is idle, as it is between requests in use: right after it listens it
+ * may still be collecting the garbage of the index's build, which would slow the first figures
+ * only. Answers how long that took, in seconds.
+ */
+async function settle(pid: number): Promise<number> {
+  const started = performance.now();
+  let used = cpuMs(pid);
+  while (performance.now() - started < SETTLE_AT_MOST_MS) {
+    await new Promise((next) => setTimeout(next, SETTLE_MS));
+    const now = cpuMs(pid);
+    if (now - used < SETTLE_MS * IDLE_SHARE) break;
+    used = now;
+  }
+  return (performance.now() - started) / 1000;
+}
+
 /** The bytes of a reply as sent to a client that accepts compression, and its encoding. */
 function sentBytes(target: string): Promise<{ bytes: number; encoding: string }> {
   return new Promise((done, fail) => {
@@ -214,6 +243,7 @@ interface SizeRun {
   indexS: number;
   indexMb: number;
   rssMb: number;
+  settleS: number;
   anchor: [number, number];
   rows: Row[];
   rebuild: { seconds: number; longestMs: number; requests: number; peakMb: number } | undefined;
@@ -312,7 +342,10 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
     await indexFollows(base);
     const indexS = (performance.now() - started) / 1000;
     const indexMb = memory(service.pid).rss;
-    console.error(`  search index whole after ${indexS.toFixed(1)} s, ${Math.round(indexMb)} MB`);
+    const settleS = await settle(service.pid);
+    console.error(
+      `  search index whole after ${indexS.toFixed(1)} s, ${Math.round(indexMb)} MB; idle ${settleS.toFixed(1)} s later`,
+    );
     const rows: Row[] = [];
     let rebuild: SizeRun['rebuild'];
     try {
@@ -359,6 +392,7 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
       indexS,
       indexMb,
       rssMb,
+      settleS,
       anchor: [anchorBefore, anchorAfter],
       rows,
       rebuild,
@@ -381,7 +415,7 @@ function report(run: SizeRun): string {
   const lines = [
     `\n### ${run.store}, ${run.lawyers.toLocaleString('en')} lawyers\n`,
     `Bare Fastify route: ${Math.round(run.anchor[0])} req/s before, ${Math.round(run.anchor[1])} after (anchor ${Math.round(anchor)}).`,
-    `Content written in ${run.prepareS.toFixed(1)} s; service ready ${run.readyS.toFixed(1)} s after its start, ${Math.round(run.rssMb)} MB resident; search index whole after ${run.indexS.toFixed(1)} s, ${Math.round(run.indexMb)} MB resident.`,
+    `Content written in ${run.prepareS.toFixed(1)} s; service ready ${run.readyS.toFixed(1)} s after its start, ${Math.round(run.rssMb)} MB resident; search index whole after ${run.indexS.toFixed(1)} s, ${Math.round(run.indexMb)} MB resident; idle ${run.settleS.toFixed(1)} s after that (the figures are taken from then on).`,
     rebuild === undefined
       ? ''
       : `Index rebuild after an edit: ${rebuild.seconds.toFixed(1)} s, longest of ${rebuild.requests} requests meanwhile ${Math.round(rebuild.longestMs)} ms, up to ${Math.round(rebuild.peakMb)} MB resident.\n`,

@@ -16,8 +16,13 @@ const BODY = 1 + 6 + 16;
 const MAC = 32;
 /** The length of a token's text: 55 bytes in base64url. */
 export const TOKEN_LENGTH = Math.ceil(((BODY + MAC) * 4) / 3);
+/** Tokens whose expiry is kept; beyond that the list starts afresh, so a flood of new tokens cannot grow it. */
+const KEPT_TOKENS = 10_000;
 
 export class TokenIssuer {
+  /** Expiry of every token whose signature was found good. */
+  private readonly checked = new Map<string, number>();
+
   constructor(
     private readonly secret: Buffer,
     private readonly ttlMs: number,
@@ -45,7 +50,13 @@ export class TokenIssuer {
   }
 
   isValid(token: string, now: number): boolean {
-    return this.expiry(token, now) !== undefined;
+    const kept = this.checked.get(token);
+    if (kept !== undefined) return kept > now;
+    const expires = this.expiry(token, now);
+    if (expires === undefined) return false;
+    if (this.checked.size >= KEPT_TOKENS) this.checked.clear();
+    this.checked.set(token, expires);
+    return true;
   }
 
   private sign(body: Buffer): Buffer {

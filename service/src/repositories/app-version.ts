@@ -22,10 +22,16 @@ export class AppVersionRepository {
   ) {}
 
   current(): Promise<string> {
-    if (this.kept !== undefined && Date.now() < this.kept.until) return Promise.resolve(this.kept.value);
+    const known = this.known();
+    if (known !== undefined) return Promise.resolve(known);
     // Requests that arrive while the store is asked share its one answer.
     this.reading ??= this.read().finally(() => (this.reading = undefined));
     return this.reading;
+  }
+
+  /** The version when it was read or set within the last REUSE_MS, without waiting; else undefined. */
+  known(): string | undefined {
+    return this.kept !== undefined && Date.now() < this.kept.until ? this.kept.value : undefined;
   }
 
   /** Sets the version, in the caller's transaction when given one. */

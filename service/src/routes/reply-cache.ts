@@ -37,9 +37,21 @@ const COMPRESS: Record<Encoding, (body: Buffer) => Buffer> = {
   gzip: (body) => gzipSync(body, { level: 4 }),
 };
 
+/** Clients send a handful of different Accept-Encoding headers: each one's choice is kept. */
+const CHOICES_KEPT = 64;
+const choices = new Map<string, Encoding | undefined>();
+
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
 export function chooseEncoding(accepted: string | undefined): Encoding | undefined {
   if (accepted === undefined || accepted === '') return undefined;
+  if (choices.has(accepted)) return choices.get(accepted);
+  const choice = readAcceptEncoding(accepted);
+  if (choices.size >= CHOICES_KEPT) choices.clear();
+  choices.set(accepted, choice);
+  return choice;
+}
+
+function readAcceptEncoding(accepted: string): Encoding | undefined {
   let gzip = false;
   for (const part of accepted.split(',')) {
     const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
@@ -112,8 +124,9 @@ export const changesSent = fp(
   async (app: FastifyInstance) => {
     const changes = { count: 0 };
     app.decorate('changesSent', changes);
-    const count = async (request: { method: string }) => {
+    const count = (request: { method: string }, _reply: unknown, done: () => void) => {
       if (!READS.has(request.method)) changes.count++;
+      done();
     };
     app.addHook('onRequest', count);
     app.addHook('onResponse', count);

@@ -10,6 +10,7 @@ import { requestOrigin } from '../http/origin.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
+import { sqliteContentVersion } from './content-version.js';
 import { chooseEncoding, COMPRESS_FROM, encoded, ReplyCache, type Reply } from './reply-cache.js';
 import { SummaryEncoder } from './summary-encoder.js';
 import {
@@ -27,10 +28,10 @@ import {
  *
  * The content commands' replies are kept as bytes (`./reply-cache.ts`) for as long as what they
  * were made from stays as it is: a search's for the search index's version, the others' for the
- * store's. On SQLite the store's version is exact and costs a microsecond to read (the
- * connection's count of changes, and SQLite's count of other connections' commits); a PostgreSQL
- * store has no such cheap sign of another instance's writes, so its replies are kept within one
- * second, as long as AppVersion's, and dropped at once by a change sent to this instance.
+ * store's. On SQLite the store's version is exact and costs one read of a few bytes
+ * (`./content-version.ts`); a PostgreSQL store has no such cheap sign of another instance's
+ * writes, so its replies are kept within one second, as long as AppVersion's, and dropped at once
+ * by a change sent to this instance.
  */
 
 type QueryOf<C> = Extract<CommandQuery, { ToDo: C }>;
@@ -64,8 +65,8 @@ export function pictureUrl(base: string, picture: string | null): string {
 /** What a reply depends on: the query but its token, and the base of its picture addresses. */
 function cacheKey(query: CommandQuery, base: string): string {
   let key = base;
-  for (const [name, value] of Object.entries(query))
-    if (name !== 'TokenString') key += `\0${name}=${String(value)}`;
+  for (const name in query)
+    if (name !== 'TokenString') key += `\0${name}=${String(query[name as keyof CommandQuery])}`;
   return key;
 }
 
@@ -94,12 +95,10 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
     }),
   );
 
-  const sqlite = app.store.sqlite;
-  const storeVersion = sqlite?.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  const sqliteVersion = app.store.sqlite === undefined ? undefined : sqliteContentVersion(app.store.sqlite);
+  if (sqliteVersion !== undefined) app.addHook('onClose', async () => sqliteVersion.close());
   const contents = new ReplyCache(
-    storeVersion === undefined
-      ? () => `${app.changesSent.count}.${Math.floor(Date.now() / POSTGRES_KEEP_MS)}`
-      : () => (storeVersion.get() as number[]).join('.'),
+    sqliteVersion?.read ?? (() => `${app.changesSent.count}.${Math.floor(Date.now() / POSTGRES_KEEP_MS)}`),
     CONTENT_CACHE_BYTES,
   );
   const searches = new ReplyCache(() => lawyers.indexVersion() ?? '', SEARCH_CACHE_BYTES);
@@ -213,6 +212,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   };
 
   const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
+  const sendVersion = (reply: FastifyReply, version: string) =>
+    reply.type(JSON_TYPE).serializer(writers.AppVersion).send(version);
   /** A reply kept as bytes, compressed when it is large enough and the client accepts it. */
   const sendKept = (request: FastifyRequest, reply: FastifyReply, kept: Reply) => {
     if (kept.total !== undefined) reply.header(TOTAL_COUNT_HEADER, kept.total);
@@ -225,14 +226,13 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       ? reply.send(kept.body)
       : reply.header('content-encoding', encoding).send(bytes);
   };
-  /** The reply of a content command: kept from an earlier request while the content stays, else made. */
-  const answer = async (request: FastifyRequest<{ Querystring: CommandQuery }>, command: ContentCommand) => {
-    const query = request.query;
-    const base = config.publicUrl ?? requestOrigin(request);
-    const cache = command === 'PSearchLawyer' ? searches : contents;
-    const key = cacheKey(query, base);
-    const found = cache.find(key);
-    if (found.reply !== undefined) return found.reply;
+  /** Makes a content command's reply and keeps it for the content's version it was read at. */
+  const make = async (
+    command: ContentCommand,
+    query: CommandQuery,
+    base: string,
+    kept: { cache: ReplyCache; key: string; version: string },
+  ): Promise<Reply> => {
     const run = commands[command] as (
       query: CommandQuery,
       base: string,
@@ -244,8 +244,23 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
       body: value instanceof Buffer ? value : Buffer.from(writers[command](value)),
       ...(extra.total !== undefined && { total: extra.total }),
     };
-    cache.keep(key, made, found.version);
+    kept.cache.keep(kept.key, made, kept.version);
     return made;
+  };
+  /**
+   * The reply of a content command: kept from an earlier request while the content stays (then
+   * at once, without a turn of the event loop), else made.
+   */
+  const answer = (
+    request: FastifyRequest<{ Querystring: CommandQuery }>,
+    command: ContentCommand,
+  ): Reply | Promise<Reply> => {
+    const query = request.query;
+    const base = config.publicUrl ?? requestOrigin(request);
+    const cache = command === 'PSearchLawyer' ? searches : contents;
+    const key = cacheKey(query, base);
+    const found = cache.find(key);
+    return found.reply ?? make(command, query, base, { cache, key, version: found.version });
   };
 
   app.get(
@@ -257,30 +272,43 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         response: { 200: commandReply, '4xx': errorReply },
       },
       schemaErrorFormatter: describeProblem,
-      preHandler: async (request) => {
+      preHandler: (request, _reply, done) => {
         const { ToDo, TokenString } = request.query;
-        if (!NEEDS_TOKEN.has(ToDo)) return;
-        if (TokenString === undefined || !tokens.isValid(TokenString, app.now()))
-          throw app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken');
+        if (NEEDS_TOKEN.has(ToDo) && (TokenString === undefined || !tokens.isValid(TokenString, app.now())))
+          return done(
+            app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken'),
+          );
+        done();
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const query = request.query;
-      const time = app.now();
       reply.header('cache-control', 'no-store');
       switch (query.ToDo) {
         // CheckToken renews: valid or not, the phone gets a token with a whole life ahead, as a
         // signed token's expiry is part of it and cannot be pushed forward in place.
         case 'CheckToken':
         case 'CreateToken':
-          return sendText(reply, tokens.issue(time));
-        case 'AppVersion':
-          return reply
-            .type(JSON_TYPE)
-            .serializer(writers.AppVersion)
-            .send(await appVersion.current());
+          sendText(reply, tokens.issue(app.now()));
+          return undefined;
+        case 'AppVersion': {
+          const known = appVersion.known();
+          if (known !== undefined) {
+            sendVersion(reply, known);
+            return undefined;
+          }
+          return appVersion.current().then((version) => {
+            sendVersion(reply, version);
+          });
+        }
       }
-      return sendKept(request, reply, await answer(request, query.ToDo));
+      const kept = answer(request, query.ToDo);
+      if (kept instanceof Promise)
+        return kept.then((made) => {
+          sendKept(request, reply, made);
+        });
+      sendKept(request, reply, kept);
+      return undefined;
     },
   );
 
