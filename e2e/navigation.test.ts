@@ -99,7 +99,11 @@ test.describe('navigation', () => {
       page.on('response', (response) => {
         if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
       });
-      page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+      // Requests cut off by the reload itself (the other screens' code preloading) say nothing of
+      // whether their files are found.
+      page.on('requestfailed', (request) => {
+        if (request.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`failed ${request.url()}`);
+      });
       await openApp(page, path);
       await expectDrawn(page, target);
       await page.reload();

@@ -302,6 +302,9 @@ test.describe('search by city', () => {
   ] as const) {
     test(`still searches city "1" after ${name}`, async ({ page, service }) => {
       service.on('GetCites', () => reply);
+      // A lawyer found keeps the results on screen: "nothing found" would lead straight back to the
+      // person tab, sooner than the address can be read.
+      service.reply('PSearchLawyer', ONE_LAWYER);
       await openApp(page, '/serach/search-by-location');
       await expect.poll(() => service.sent('GetCites').length).toBe(1);
       await expectNoOverlayLeft(page);

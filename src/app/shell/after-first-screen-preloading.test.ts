@@ -7,12 +7,15 @@ import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
 
 describe('AfterFirstScreenPreloading', () => {
   let events: Subject<unknown>;
+  /** The router's stand-in: whether its first navigation has ended, and its events. */
+  let router: { events: Subject<unknown>; navigated: boolean };
   let strategy: AfterFirstScreenPreloading;
 
   beforeEach(() => {
     vi.useFakeTimers();
     events = new Subject();
-    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { events } }] });
+    router = { events, navigated: false };
+    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: router }] });
     strategy = TestBed.inject(AfterFirstScreenPreloading);
   });
   afterEach(() => vi.useRealTimers());
@@ -42,6 +45,32 @@ describe('AfterFirstScreenPreloading', () => {
     second.complete();
     await vi.runAllTimersAsync();
     expect(started).toEqual(['news', 'intro']);
+  });
+
+  it('starts when asked after the first navigation has ended, as the router asks', async () => {
+    const started: string[] = [];
+    events.next(new NavigationEnd(1, '/home', '/home'));
+    router.navigated = true;
+    strategy.preload({ path: 'news' }, loader('news', started)).subscribe();
+    strategy.preload({ path: 'intro' }, loader('intro', started)).subscribe();
+    await vi.runAllTimersAsync();
+    expect(started).toEqual(['news', 'intro']);
+  });
+
+  it("loads a screen's lazy child routes while the screen's own load waits for them", async () => {
+    const started: string[] = [];
+    // As the router's loader: the hub's load ends once its tab routes have been preloaded.
+    const hub = () =>
+      defer(() => {
+        started.push('hub');
+        return strategy.preload({ path: 'tab' }, loader('tab', started));
+      });
+    strategy.preload({ path: 'hub' }, hub).subscribe();
+    strategy.preload({ path: 'intro' }, loader('intro', started)).subscribe();
+    router.navigated = true;
+    events.next(new NavigationEnd(1, '/home', '/home'));
+    await vi.runAllTimersAsync();
+    expect(started).toEqual(['hub', 'tab', 'intro']);
   });
 
   it('lets a screen whose code fails to load go without an error, and goes on with the next', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { EMPTY, Observable, catchError, concatMap, filter, from, shareReplay, take } from 'rxjs';
+import { EMPTY, Observable, catchError, concatMap, defer, filter, from, of, shareReplay, take } from 'rxjs';
 
 import { debugLog } from '../../shared/debug-log';
 import { OVERLAY_CONTROLLERS } from '../../shared/overlay-controllers';
@@ -15,14 +15,24 @@ import { whenIdle } from './after-first-screen';
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
-  private readonly firstScreenShown: Observable<unknown> = inject(Router).events.pipe(
-    filter((event) => event instanceof NavigationEnd),
+  private readonly router = inject(Router);
+  /**
+   * The router asks for the preloads as the first navigation ends, after its event has gone out:
+   * a navigation that has already ended counts as the first screen shown.
+   */
+  private readonly firstScreenShown: Observable<unknown> = defer(() =>
+    this.router.navigated
+      ? of(true)
+      : this.router.events.pipe(filter((event) => event instanceof NavigationEnd)),
+  ).pipe(
     take(1),
     concatMap(() => whenIdle()),
     shareReplay(1),
   );
   /** Each screen's load waits for the one before it. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Screens whose load is on its way. */
+  private loading = 0;
   private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private warmedUp = false;
 
@@ -30,7 +40,12 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     return this.firstScreenShown.pipe(
       concatMap(() => {
         this.warmUp();
-        const loaded = this.queue.then(() => whenIdle()).then(() => firstValue(load()));
+        // A screen's load ends only once its own lazy child routes have loaded, and the router asks
+        // for those while it is on its way: they go at once rather than wait behind it.
+        if (this.loading > 0) {
+          return from(whenIdle().then(() => this.loadCounted(load)));
+        }
+        const loaded = this.queue.then(() => whenIdle()).then(() => this.loadCounted(load));
         this.queue = loaded.catch(() => undefined);
         return from(loaded);
       }),
@@ -39,6 +54,11 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
         return EMPTY;
       }),
     );
+  }
+
+  private loadCounted(load: () => Observable<unknown>): Promise<unknown> {
+    this.loading += 1;
+    return firstValue(load()).finally(() => (this.loading -= 1));
   }
 
   private warmUp(): void {

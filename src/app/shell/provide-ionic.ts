@@ -6,7 +6,13 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import {
+  initialize,
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+  type AnimationBuilder,
+  type IonicConfig,
+} from '@ionic/core/components';
 
 /**
  * The kit's set-up without the modal and popover controllers that its own `provideIonicAngular`
@@ -15,14 +21,22 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * (`OVERLAY_CONTROLLERS`).
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  const settings: IonicConfig = { navAnimation: pageTransition, ...config };
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    { provide: ConfigToken, useValue: settings },
     provideAppInitializer(() => {
       // The kit hides elements it has not hydrated unless told it runs as custom elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      initialize(settings);
     }),
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }
+
+/**
+ * The kit's own page transition of each mode. Named here, it is taken from the first download,
+ * where it already is, rather than fetched through a chunk of its own at the first navigation.
+ */
+const pageTransition: AnimationBuilder = (baseEl, opts) =>
+  (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);

@@ -1,9 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
 import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
@@ -16,8 +14,6 @@ import { NewsPage } from './news.page';
     NewsPageRoutingModule,
     ScreenHeaderModule,
     RetryNoticeModule,
-    RouterLink,
-    IonRouterLinkWithHref,
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,

@@ -12,7 +12,7 @@ import { NewsPage } from './news.page';
 const pageUrl = (page: number) => `${AppSettings.BASEURL}?ToDo=ShowNews&Page=${page}&TokenString=null`;
 
 interface Shown {
-  cards: Signal<ReadonlyArray<{ name: string; link: readonly string[] | undefined }>>;
+  cards: Signal<ReadonlyArray<{ name: string; link: readonly string[] | undefined; href: string | null }>>;
   failed: Signal<boolean>;
   retry(): void;
 }
@@ -64,6 +64,11 @@ describe('NewsPage', () => {
       ['/news-info', '7'],
       ['/news-info', 'x8'],
       undefined,
+    ]);
+    expect((page as unknown as Shown).cards().map((card) => card.href)).toEqual([
+      '/news-info/7',
+      '/news-info/x8',
+      null,
     ]);
     expect(overlays.loadingsVisible).toBe(0);
   });

@@ -8,8 +8,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
+import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { debugLog } from '../../../shared/debug-log';
 import type { NewsItem } from '../../../shared/webapi/records';
@@ -27,6 +30,8 @@ export interface InfiniteControl {
 interface NewsCard {
   /** Route to the article; undefined when the record names no article. */
   readonly link: readonly string[] | undefined;
+  /** The article's address as the card's link shows it; null when it leads nowhere. */
+  readonly href: string | null;
   readonly name: string;
   readonly description: string;
   readonly picture: string;
@@ -43,11 +48,14 @@ interface NewsCard {
 export class NewsPage {
   private readonly api = inject(WebApi);
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
+  private readonly locations = inject(LocationStrategy);
+  private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
 
   /** The items shown, in display order; only ever appended to. */
   protected readonly datalist = signal<readonly NewsItem[]>([]);
-  protected readonly cards = computed(() => this.datalist().map(toCard));
+  protected readonly cards = computed(() => this.datalist().map((item) => this.toCard(item)));
   /** The last page asked for failed; the notice under the list offers it again. */
   protected readonly failed = signal(false);
   private paging: NewsPaging = FIRST_PAGE;
@@ -62,6 +70,22 @@ export class NewsPage {
   /** Called by the infinite-scroll control when the user has scrolled to the end of the list. */
   doInfinite(event: InfiniteScrollCustomEvent): void {
     this.askForNextPage(event.target);
+  }
+
+  /**
+   * A plain tap opens the article a step forward; with a modifier key the browser's own handling
+   * stays. Cards are plain links with this one handler: two router directives on each card were
+   * most of the cost of drawing a page of them, which the first page pays as its screen opens.
+   */
+  protected open(event: MouseEvent, card: NewsCard): void {
+    const plain = event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+    if (card.link === undefined || !plain) {
+      return;
+    }
+    event.preventDefault();
+    this.nav
+      .navigateForward([...card.link])
+      .catch((error: unknown) => debugLog('navigation failed: article', error));
   }
 
   /** The retry notice's button: the page that failed, once more. */
@@ -93,6 +117,20 @@ export class NewsPage {
           completeControl(control);
         }
       });
+  }
+
+  private toCard(item: NewsItem): NewsCard {
+    const link = identifierRoute('/news-info', item.PageID);
+    return {
+      link,
+      href:
+        link === undefined
+          ? null
+          : this.locations.prepareExternalUrl(this.router.serializeUrl(this.router.createUrlTree([...link]))),
+      name: fieldText(item.Name),
+      description: fieldText(item.Description),
+      picture: fieldText(item.PicName),
+    };
   }
 
   private askForNextPage(control?: InfiniteControl): void {
@@ -135,13 +173,4 @@ export class NewsPage {
 
 function completeControl(control: InfiniteControl): void {
   control.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
-}
-
-function toCard(item: NewsItem): NewsCard {
-  return {
-    link: identifierRoute('/news-info', item.PageID),
-    name: fieldText(item.Name),
-    description: fieldText(item.Description),
-    picture: fieldText(item.PicName),
-  };
 }
