@@ -21,6 +21,7 @@ import { WebApi } from '../../../shared/webapi/webapi';
 import { showNews } from '../../../shared/webapi/news-reply';
 import { contentIsShort } from '../../shell/short-content';
 import { FIRST_PAGE, NewsPaging, pageFailed, pageReceived, pagesRemain, scrolledToEnd } from './news-paging';
+import { isPlainClick } from '../../shell/plain-click';
 
 /** The part of the infinite-scroll control that the list drives: hiding its spinner. */
 export interface InfiniteControl {
@@ -78,8 +79,7 @@ export class NewsPage {
    * most of the cost of drawing a page of them, which the first page pays as its screen opens.
    */
   protected open(event: MouseEvent, card: NewsCard): void {
-    const plain = event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
-    if (card.link === undefined || !plain) {
+    if (card.link === undefined || !isPlainClick(event)) {
       return;
     }
     event.preventDefault();

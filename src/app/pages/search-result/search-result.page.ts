@@ -28,6 +28,7 @@ import { loadScreen } from '../../shell/screen-request';
 import { contentIsShort } from '../../shell/short-content';
 import { lawyerProfilePath, readSearchRoute } from './search-route';
 import { BatchWindow, type BatchRange } from './batch-window';
+import { isPlainClick } from '../../shell/plain-click';
 
 /**
  * Cards drawn at a time from the list in memory: batches until the screen is full at the start,
@@ -156,8 +157,7 @@ export class SearchResultPage implements OnInit {
 
   /** A plain tap opens the profile a step forward; with a modifier key the browser's own handling stays. */
   protected open(event: MouseEvent, card: LawyerCard): void {
-    const plain = event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
-    if (card.link === null || !plain) {
+    if (card.link === null || !isPlainClick(event)) {
       return;
     }
     event.preventDefault();
