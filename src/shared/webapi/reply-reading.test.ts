@@ -66,6 +66,9 @@ describe('reading values', () => {
     [null, undefined],
     [NaN, undefined],
     [{}, undefined],
+    ['\ud800', undefined],
+    ['a\udc00', undefined],
+    ['\ud83d\ude00', '\ud83d\ude00'],
   ])('writes identifier %j into a route as %j', (value, segment) => {
     expect(identifierSegment(value)).toBe(segment);
   });

@@ -95,16 +95,26 @@ export function fieldText(value: unknown): string {
 
 /**
  * An identifier as a route segment: a number in decimal, a text unchanged. Anything else has no
- * segment; the caller does not navigate then.
+ * segment; the caller does not navigate then. A text that no address can carry (half of a
+ * surrogate pair, which the address's percent-encoding refuses) has none either.
  */
 export function identifierSegment(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) {
     return String(value);
   }
-  if (typeof value === 'string' && value !== '') {
+  if (typeof value === 'string' && value !== '' && isWellFormed(value)) {
     return value;
   }
   return undefined;
+}
+
+function isWellFormed(text: string): boolean {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The route to a screen that shows the record named by `identifier`; undefined when it names none. */
