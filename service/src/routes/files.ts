@@ -22,7 +22,8 @@ import { MAX_PATH_LENGTH } from '../http/limits.js';
  *   script; the protocol's replies are left as they are.
  */
 
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
+/** The build's hash: eight letters, digits, `_` or `-` (the main bundle's in capitals only). */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 const ASSET = /\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|eot|txt)$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files without a hash in their name may change with the next build: check every time (cheap, by ETag). */

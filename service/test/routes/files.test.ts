@@ -26,6 +26,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'main-ABCD2345.js'), 'console.log("main");');
   writeFileSync(join(root, 'chunk-XYZ98765.js'), 'export const chunk = 1;');
   writeFileSync(join(root, 'chunk-BIG45678.js'), BIG_SCRIPT);
+  writeFileSync(join(root, 'chunk-Bv_p-9Qx.js'), 'export const mixed = 1;');
+  writeFileSync(join(root, 'ngsw-worker.js'), BIG_SCRIPT);
   writeFileSync(join(root, 'styles-QWER5678.css'), 'body{}');
   writeFileSync(join(root, 'socials.png'), 'png');
   mkdirSync(join(root, 'media'));
@@ -66,6 +68,7 @@ describe('the app', () => {
   it.each([
     { url: '/main-ABCD2345.js', type: /javascript/, body: 'console.log("main");' },
     { url: '/chunk-XYZ98765.js', type: /javascript/, body: 'export const chunk = 1;' },
+    { url: '/chunk-Bv_p-9Qx.js', type: /javascript/, body: 'export const mixed = 1;' },
     { url: '/styles-QWER5678.css', type: /text\/css/, body: 'body{}' },
     { url: '/media/IRANSansWeb-7GH3KX2M.woff2', type: /font\/woff2/, body: 'font' },
   ])('$url is served with long immutable caching', async ({ url, type, body }) => {
@@ -98,11 +101,14 @@ describe('the app', () => {
     expect(reply.body).toBe(BIG_SCRIPT);
   });
 
-  it('serves files without a hash so that they are revalidated', async () => {
-    const reply = await get('/assets/imgs/logo.png');
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/assets/imgs/logo.png', '/ngsw-worker.js'])(
+    'serves %s, without a hash, so that it is revalidated',
+    async (url) => {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     '/members/main-ABCD2345.js',
