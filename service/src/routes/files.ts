@@ -60,6 +60,8 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root, serve: false });
   const best = new BestCompressed();
   app.addHook('onReady', async () => {
+    // A folder not built yet has nothing to compress; its files, once built, are on first request.
+    if (!existsSync(root)) return;
     compressAhead(root, best).catch((error: unknown) =>
       app.log.warn({ err: error }, 'no files compressed ahead'),
     );
