@@ -182,9 +182,12 @@ function bestBytes(best: BestCompressed, file: AppFile): Buffer | undefined {
 function wantsCompressedWhole(request: FastifyRequest): boolean {
   const { headers } = request;
   if (headers.range !== undefined || headers['x-no-compression'] !== undefined) return false;
-  if (headers['if-none-match'] !== undefined || headers['if-modified-since'] !== undefined) return false;
+  if (CONDITIONS.some((name) => headers[name] !== undefined)) return false;
   return acceptsBrotli(headers['accept-encoding']);
 }
+
+/** The headers of a conditional request, which the static plugin answers (304, 412). */
+const CONDITIONS = ['if-none-match', 'if-modified-since', 'if-match', 'if-unmodified-since'] as const;
 
 /** Whether an Accept-Encoding header lets brotli in: named (or `*`) with a weight above zero. */
 export function acceptsBrotli(header: string | undefined): boolean {

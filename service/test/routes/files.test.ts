@@ -195,6 +195,12 @@ describe('hashed scripts compressed ahead', () => {
     { name: 'a range', headers: { ...BR, range: 'bytes=0-9' }, status: 206, body: BIG_SCRIPT.slice(0, 10) },
     { name: 'gzip only', headers: { 'accept-encoding': 'gzip, br;q=0' }, status: 200, body: BIG_SCRIPT },
     { name: 'no encoding', headers: {}, status: 200, body: BIG_SCRIPT },
+    {
+      name: 'a precondition that fails',
+      headers: { ...BR, 'if-match': '"other"' },
+      status: 412,
+      body: undefined,
+    },
   ])('answers $name as before', async ({ headers, status, body }) => {
     await settledReply('/chunk-BIG45678.js', BIG_SCRIPT);
     const reply = await app.inject({ method: 'GET', url: '/chunk-BIG45678.js', headers });
@@ -202,7 +208,8 @@ describe('hashed scripts compressed ahead', () => {
     expect(reply.headers['content-encoding']).not.toBe('br');
     const sent =
       reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
-    expect(sent.toString()).toBe(body);
+    if (body === undefined) expect(sent.toString()).not.toContain(BIG_SCRIPT.slice(0, 40));
+    else expect(sent.toString()).toBe(body);
   });
 
   it('answers 304 to a copy that is current', async () => {
