@@ -1,11 +1,13 @@
-import { existsSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import { basename, join, relative, resolve, sep } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MEDIA_NAME } from '../content/schema.js';
+import { BestCompressed } from '../http/best-compressed.js';
 import { MAX_PATH_LENGTH } from '../http/limits.js';
 
 /**
@@ -20,9 +22,21 @@ import { MAX_PATH_LENGTH } from '../http/limits.js';
  * - Text files go out compressed (brotli or gzip, as the browser accepts): the start-up scripts
  *   are three times smaller on the wire. Quality 5 costs a few milliseconds for the largest
  *   script; the protocol's replies are left as they are.
+ * - Scripts and style sheets with a hash in their name never change, so each is compressed once at
+ *   brotli's best quality (another tenth smaller), in the background from the start, and those
+ *   bytes are kept; until they are ready the file goes out at quality 5.
  */
 
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
+/** The build's hash: eight letters, digits, `_` or `-` (the main bundle's in capitals only). */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
+/** The files of the build that are compressed ahead, with the type they are sent as. */
+const TEXT_TYPES: Readonly<Record<string, string>> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+/** Below this the compression plugin sends files as they are; so do the kept bytes. */
+const COMPRESS_THRESHOLD = 1024;
 const ASSET = /\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|eot|txt)$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files without a hash in their name may change with the next build: check every time (cheap, by ETag). */
@@ -39,28 +53,49 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(fastifyStatic, { root, serve: false });
+  const best = new BestCompressed();
+  app.addHook('onReady', async () => {
+    // A folder not built yet has nothing to compress; its files, once built, are on first request.
+    if (!existsSync(root)) return;
+    compressAhead(root, best).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'no files compressed ahead'),
+    );
+  });
+  app.addHook('onClose', async () => best.close());
 
   /** The regular file at a path inside the build folder, following no link out of it. */
-  const fileInRoot = (segments: readonly string[]): string | undefined => {
+  const fileInRoot = (segments: readonly string[]): AppFile | undefined => {
     const path = join(root, ...segments);
     try {
-      if (!statSync(path).isFile()) return undefined;
+      const stats = statSync(path);
+      if (!stats.isFile()) return undefined;
       const real = realpathSync(path);
-      return real.startsWith(root + sep) ? relative(root, real) : undefined;
+      return real.startsWith(root + sep) ? { real, name: relative(root, real), stats } : undefined;
     } catch {
       return undefined;
     }
   };
 
-  const sendAppFile = (reply: FastifyReply, file: string) => {
-    const name = file.split(sep).join('/');
-    const cache = HASHED.test(basename(name)) || name.startsWith('media/') ? IMMUTABLE : REVALIDATE;
-    return reply.header('cache-control', cache).sendFile(name, root, { cacheControl: false });
+  const sendAppFile = (request: FastifyRequest, reply: FastifyReply, file: AppFile) => {
+    const name = file.name.split(sep).join('/');
+    const hashed = HASHED.test(basename(name));
+    reply.header('cache-control', hashed || name.startsWith('media/') ? IMMUTABLE : REVALIDATE);
+    const bytes = hashed && wantsCompressedWhole(request) ? bestBytes(best, file) : undefined;
+    if (bytes === undefined) return reply.sendFile(name, root, { cacheControl: false });
+    // The headers the static plugin gives the file (its weak ETag names the file's content, which
+    // every encoding of it shares), and those of a compressed reply.
+    return reply
+      .header('etag', weakEtag(file.stats))
+      .header('last-modified', file.stats.mtime.toUTCString())
+      .header('vary', 'accept-encoding')
+      .header('content-encoding', 'br')
+      .type(TEXT_TYPES[extname(name)]!)
+      .send(bytes);
   };
 
   /**
@@ -101,7 +136,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
 
     const file = segments.length > 0 ? fileInRoot(segments) : undefined;
-    if (file !== undefined) return sendAppFile(reply, file);
+    if (file !== undefined) return sendAppFile(request, reply, file);
     const last = segments[segments.length - 1];
     if (last !== undefined && ASSET.test(last)) return reply.notFound('not found');
 
@@ -125,6 +160,65 @@ export default fp(fileRoutes, {
   dependencies: ['settings', 'errors', 'media'],
   encapsulate: true,
 });
+
+interface AppFile {
+  /** Its path on disk. */
+  readonly real: string;
+  /** Its path in the build folder. */
+  readonly name: string;
+  readonly stats: Stats;
+}
+
+/** The kept bytes of a file that has them, starting them if it could. */
+function bestBytes(best: BestCompressed, file: AppFile): Buffer | undefined {
+  if (!(extname(file.name) in TEXT_TYPES) || file.stats.size < COMPRESS_THRESHOLD) return undefined;
+  return best.get(file.real, file.stats);
+}
+
+/**
+ * Whether the whole file may go out as brotli: the browser accepts it, and the request is none that
+ * the static plugin answers better (a range of the plain bytes, a check whether a copy is current).
+ */
+function wantsCompressedWhole(request: FastifyRequest): boolean {
+  const { headers } = request;
+  if (headers.range !== undefined || headers['x-no-compression'] !== undefined) return false;
+  if (CONDITIONS.some((name) => headers[name] !== undefined)) return false;
+  return acceptsBrotli(headers['accept-encoding']);
+}
+
+/** The headers of a conditional request, which the static plugin answers (304, 412). */
+const CONDITIONS = ['if-none-match', 'if-modified-since', 'if-match', 'if-unmodified-since'] as const;
+
+/** Whether an Accept-Encoding header lets brotli in: named (or `*`) with a weight above zero. */
+export function acceptsBrotli(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [coding = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (coding !== '') weights.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  return (weights.get('br') ?? weights.get('*') ?? 0) > 0;
+}
+
+/** The ETag the static plugin gives a file: its size and time of change. */
+function weakEtag(stats: Stats): string {
+  return `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`;
+}
+
+/** Starts the compression of the build's hashed scripts and style sheets, the largest first. */
+async function compressAhead(root: string, best: BestCompressed): Promise<void> {
+  const entries = await readdir(root, { withFileTypes: true });
+  const names = entries
+    .filter((entry) => entry.isFile() && HASHED.test(entry.name))
+    .map((entry) => entry.name);
+  const files = await Promise.all(
+    names.map(async (name) => ({ real: join(root, name), name, stats: await stat(join(root, name)) })),
+  );
+  files.sort((a, b) => b.stats.size - a.stats.size);
+  for (const file of files) bestBytes(best, file);
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,9 +1,10 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { acceptsBrotli } from '../../src/routes/files.js';
 import type { Store } from '../../src/db/store.js';
 import { appWith } from '../helpers/build-app.js';
 import { SVG, tempDir } from '../helpers/files.js';
@@ -26,6 +27,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'main-ABCD2345.js'), 'console.log("main");');
   writeFileSync(join(root, 'chunk-XYZ98765.js'), 'export const chunk = 1;');
   writeFileSync(join(root, 'chunk-BIG45678.js'), BIG_SCRIPT);
+  writeFileSync(join(root, 'chunk-Bv_p-9Qx.js'), 'export const mixed = 1;');
+  writeFileSync(join(root, 'ngsw-worker.js'), BIG_SCRIPT);
   writeFileSync(join(root, 'styles-QWER5678.css'), 'body{}');
   writeFileSync(join(root, 'socials.png'), 'png');
   mkdirSync(join(root, 'media'));
@@ -66,6 +69,7 @@ describe('the app', () => {
   it.each([
     { url: '/main-ABCD2345.js', type: /javascript/, body: 'console.log("main");' },
     { url: '/chunk-XYZ98765.js', type: /javascript/, body: 'export const chunk = 1;' },
+    { url: '/chunk-Bv_p-9Qx.js', type: /javascript/, body: 'export const mixed = 1;' },
     { url: '/styles-QWER5678.css', type: /text\/css/, body: 'body{}' },
     { url: '/media/IRANSansWeb-7GH3KX2M.woff2', type: /font\/woff2/, body: 'font' },
   ])('$url is served with long immutable caching', async ({ url, type, body }) => {
@@ -98,11 +102,14 @@ describe('the app', () => {
     expect(reply.body).toBe(BIG_SCRIPT);
   });
 
-  it('serves files without a hash so that they are revalidated', async () => {
-    const reply = await get('/assets/imgs/logo.png');
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/assets/imgs/logo.png', '/ngsw-worker.js'])(
+    'serves %s, without a hash, so that it is revalidated',
+    async (url) => {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     '/members/main-ABCD2345.js',
@@ -143,6 +150,109 @@ describe('the app', () => {
     expect(reply.headers['content-type']).toBe('image/svg+xml');
     expect(reply.headers['content-security-policy']).toContain('sandbox');
     expect((await get('/media/news/2.svg')).statusCode).toBe(404);
+  });
+});
+
+describe('hashed scripts compressed ahead', () => {
+  const BR = { 'accept-encoding': 'gzip, deflate, br' };
+  const best = (text: string) =>
+    brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } });
+  /** The reply once the service has the file's best bytes (made in the background from the start). */
+  const settledReply = (url: string, text: string) =>
+    vi.waitFor(
+      async () => {
+        const reply = await app.inject({ method: 'GET', url, headers: BR });
+        expect(reply.rawPayload).toEqual(best(text));
+        return reply;
+      },
+      { timeout: 30_000, interval: 20 },
+    );
+
+  it('sends the best bytes with the headers of the file', async () => {
+    const plain = await get('/chunk-BIG45678.js');
+    const reply = await settledReply('/chunk-BIG45678.js', BIG_SCRIPT);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers).toMatchObject({
+      'content-encoding': 'br',
+      'content-length': String(best(BIG_SCRIPT).length),
+      'content-type': plain.headers['content-type'],
+      'cache-control': IMMUTABLE,
+      etag: plain.headers.etag,
+      'last-modified': plain.headers['last-modified'],
+      vary: 'accept-encoding',
+    });
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(BIG_SCRIPT);
+
+    const head = await app.inject({ method: 'HEAD', url: '/chunk-BIG45678.js', headers: BR });
+    expect(head.rawPayload.length).toBe(0);
+    expect(head.headers).toMatchObject({
+      'content-encoding': 'br',
+      'content-length': reply.headers['content-length'],
+    });
+  });
+
+  it.each([
+    { name: 'a range', headers: { ...BR, range: 'bytes=0-9' }, status: 206, body: BIG_SCRIPT.slice(0, 10) },
+    { name: 'gzip only', headers: { 'accept-encoding': 'gzip, br;q=0' }, status: 200, body: BIG_SCRIPT },
+    { name: 'no encoding', headers: {}, status: 200, body: BIG_SCRIPT },
+    {
+      name: 'a precondition that fails',
+      headers: { ...BR, 'if-match': '"other"' },
+      status: 412,
+      body: undefined,
+    },
+  ])('answers $name as before', async ({ headers, status, body }) => {
+    await settledReply('/chunk-BIG45678.js', BIG_SCRIPT);
+    const reply = await app.inject({ method: 'GET', url: '/chunk-BIG45678.js', headers });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-encoding']).not.toBe('br');
+    const sent =
+      reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
+    if (body === undefined) expect(sent.toString()).not.toContain(BIG_SCRIPT.slice(0, 40));
+    else expect(sent.toString()).toBe(body);
+  });
+
+  it('answers 304 to a copy that is current', async () => {
+    const reply = await settledReply('/chunk-BIG45678.js', BIG_SCRIPT);
+    const again = await app.inject({
+      method: 'GET',
+      url: '/chunk-BIG45678.js',
+      headers: { ...BR, 'if-none-match': String(reply.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('never sends the bytes of a file since replaced under the same name', async () => {
+    const name = join(folder.path, 'chunk-NEW45678.js');
+    writeFileSync(name, BIG_SCRIPT);
+    await settledReply('/chunk-NEW45678.js', BIG_SCRIPT);
+    const changed = BIG_SCRIPT.replace('كانون', 'کانون') + '// rebuilt\n';
+    writeFileSync(name, changed);
+    const reply = await app.inject({ method: 'GET', url: '/chunk-NEW45678.js', headers: BR });
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(changed);
+    await settledReply('/chunk-NEW45678.js', changed);
+  });
+
+  it('keeps the bytes of a file without a hash made on the fly', async () => {
+    await settledReply('/chunk-BIG45678.js', BIG_SCRIPT);
+    const reply = await app.inject({ method: 'GET', url: '/ngsw-worker.js', headers: BR });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-length']).toBeUndefined();
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it.each([
+    { header: 'gzip, deflate, br, zstd', accepts: true },
+    { header: 'BR;q=0.5', accepts: true },
+    { header: '*', accepts: true },
+    { header: 'gzip, br;q=0', accepts: false },
+    { header: 'br;q=0, *', accepts: false },
+    { header: 'gzip, *;q=0', accepts: false },
+    { header: 'identity', accepts: false },
+    { header: '', accepts: false },
+  ])('reads Accept-Encoding "$header" as brotli accepted: $accepts', ({ header, accepts }) => {
+    expect(acceptsBrotli(header)).toBe(accepts);
   });
 });
 
