@@ -31,7 +31,8 @@ export class WebApp {
       this.installPrompt = event as InstallPromptEvent;
       void this.features?.then((features) => features.offerInstall(this.installPrompt));
     });
-    void afterFirstScreen(inject(Router)).then(() => this.start());
+    // A failed start is logged by `start` itself.
+    void afterFirstScreen(inject(Router)).then(() => void this.start());
   }
 
   /**
