@@ -61,7 +61,7 @@ export class AppComponent {
     removeBootShellOnFirstScreen(this.router);
     inject(HardwareBackButton).listen(() => this.screens());
     openAppLinksInApp(this.router);
-    afterFirstScreen(this.router, () => void this.sideMenu.want());
+    void afterFirstScreen(this.router).then(() => this.sideMenu.want());
     // A task of its own after the app's start, still before the first screen's own requests.
     setTimeout(() => this.initializeApp(), 0);
   }

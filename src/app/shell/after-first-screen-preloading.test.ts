@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { Subject, defer, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeOverlays } from '../../testing/overlay-fakes';
 import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
 
 describe('AfterFirstScreenPreloading', () => {
@@ -15,7 +16,10 @@ describe('AfterFirstScreenPreloading', () => {
     vi.useFakeTimers();
     events = new Subject();
     router = { events, navigated: false };
-    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: router }] });
+    // The overlays' code, fetched with the screens', would still be loading when the test ends.
+    TestBed.configureTestingModule({
+      providers: [{ provide: Router, useValue: router }, ...new FakeOverlays().providers()],
+    });
     strategy = TestBed.inject(AfterFirstScreenPreloading);
   });
   afterEach(() => vi.useRealTimers());

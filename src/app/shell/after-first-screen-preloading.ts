@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { EMPTY, Observable, catchError, concatMap, defer, filter, from, of, shareReplay, take } from 'rxjs';
+import { PreloadingStrategy, Route, Router } from '@angular/router';
+import { EMPTY, Observable, catchError, concatMap, defer, from, take } from 'rxjs';
 
 import { debugLog } from '../../shared/debug-log';
 import { OVERLAY_CONTROLLERS } from '../../shared/overlay-controllers';
-import { whenIdle } from './after-first-screen';
+import { afterFirstScreen, whenIdle } from './after-first-screen';
 
 /**
  * Loads the other screens' code once the first screen has been shown and the phone is idle, one
@@ -16,19 +16,8 @@ import { whenIdle } from './after-first-screen';
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
-  /**
-   * The router asks for the preloads as the first navigation ends, after its event has gone out:
-   * a navigation that has already ended counts as the first screen shown.
-   */
-  private readonly firstScreenShown: Observable<unknown> = defer(() =>
-    this.router.navigated
-      ? of(true)
-      : this.router.events.pipe(filter((event) => event instanceof NavigationEnd)),
-  ).pipe(
-    take(1),
-    concatMap(() => whenIdle()),
-    shareReplay(1),
-  );
+  /** The router asks for the preloads as the first navigation ends, after its event has gone out. */
+  private firstScreenShown: Promise<void> | undefined;
   /** Each screen's load waits for the one before it. */
   private queue: Promise<unknown> = Promise.resolve();
   /** Screens whose load is on its way. */
@@ -37,7 +26,7 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private warmedUp = false;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.firstScreenShown.pipe(
+    return defer(() => (this.firstScreenShown ??= afterFirstScreen(this.router))).pipe(
       concatMap(() => {
         this.warmUp();
         // A screen's load ends only once its own lazy child routes have loaded, and the router asks

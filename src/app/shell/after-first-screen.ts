@@ -1,5 +1,5 @@
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 
 /** Long enough for the first screen's start-up work; a busy phone still gets its idle moment. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -16,19 +16,22 @@ export function whenIdle(): Promise<void> {
 }
 
 /**
- * Runs `then` once the first navigation has ended (shown, refused or failed) and the phone is
- * idle: what the first screen does not need waits until it has been drawn.
+ * Settles once the first navigation has ended (shown, refused or failed) and the phone is idle:
+ * what the first screen does not need waits until it has been drawn. Asked after that navigation
+ * has ended, it waits for the idle moment only.
  */
-export function afterFirstScreen(router: Router, then: () => void): void {
-  router.events
-    .pipe(
-      filter(
-        (event) =>
-          event instanceof NavigationEnd ||
-          event instanceof NavigationCancel ||
-          event instanceof NavigationError,
+export async function afterFirstScreen(router: Router): Promise<void> {
+  if (!router.navigated) {
+    await firstValueFrom(
+      router.events.pipe(
+        filter(
+          (event) =>
+            event instanceof NavigationEnd ||
+            event instanceof NavigationCancel ||
+            event instanceof NavigationError,
+        ),
       ),
-      take(1),
-    )
-    .subscribe(() => void whenIdle().then(then));
+    );
+  }
+  await whenIdle();
 }

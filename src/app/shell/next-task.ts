@@ -5,3 +5,12 @@
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Settles once the next frame has been drawn: what reads the layout of something just changed
+ * (its height, whether it scrolls) then finds it laid out, rather than forcing that layout before
+ * the frame that shows the change.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

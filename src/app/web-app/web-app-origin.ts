@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { SERVICE_URL } from '../../shared/webapi/service-settings';
@@ -15,3 +16,9 @@ export function servesWebApp(): boolean {
   }
   return new URL(SERVICE_URL, location.href).origin === location.origin;
 }
+
+/** Whether this page is the web app (`servesWebApp`), asked once. */
+export const SERVES_WEB_APP = new InjectionToken<boolean>('serves the web app', {
+  providedIn: 'root',
+  factory: servesWebApp,
+});

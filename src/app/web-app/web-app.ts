@@ -1,17 +1,14 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { Router } from '@angular/router';
 
 import { debugLog } from '../../shared/debug-log';
-import { servesWebApp } from './web-app-origin';
+import { afterFirstScreen } from '../shell/after-first-screen';
+import { SERVES_WEB_APP } from './web-app-origin';
 import type { InstallPromptEvent, WebAppFeatures } from './web-app-features';
-
-/** Long enough for the first screen's start-up work; a busy phone still gets its idle moment. */
-const IDLE_TIMEOUT_MS = 2000;
 
 /**
  * The app as a web app (installable from the browser, usable offline, updating itself), which it is
- * only where its own service serves it (see `servesWebApp`). Everything but catching the
+ * only where its own service serves it (see `SERVES_WEB_APP`). Everything but catching the
  * browser's install prompt waits in a chunk of its own, loaded once the first screen has been
  * shown and the phone is idle: the worker, its cache filling and the notices never compete with
  * the start, and the start-up scripts stay the size they were.
@@ -19,7 +16,7 @@ const IDLE_TIMEOUT_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class WebApp {
   private readonly injector = inject(EnvironmentInjector);
-  private readonly enabled = servesWebApp();
+  private readonly enabled = inject(SERVES_WEB_APP);
   private installPrompt: InstallPromptEvent | undefined;
   private features: Promise<WebAppFeatures> | undefined;
 
@@ -34,12 +31,8 @@ export class WebApp {
       this.installPrompt = event as InstallPromptEvent;
       void this.features?.then((features) => features.offerInstall(this.installPrompt));
     });
-    inject(Router)
-      .events.pipe(
-        filter((event) => event instanceof NavigationEnd),
-        take(1),
-      )
-      .subscribe(() => requestIdleCallback(() => this.start(), { timeout: IDLE_TIMEOUT_MS }));
+    // A failed start is logged by `start` itself.
+    void afterFirstScreen(inject(Router)).then(() => void this.start());
   }
 
   /**

@@ -22,6 +22,7 @@ import { showNews } from '../../../shared/webapi/news-reply';
 import { contentIsShort } from '../../shell/short-content';
 import { FIRST_PAGE, NewsPaging, pageFailed, pageReceived, pagesRemain, scrolledToEnd } from './news-paging';
 import { isPlainClick } from '../../shell/plain-click';
+import { afterNextPaint } from '../../shell/next-task';
 
 /** The part of the infinite-scroll control that the list drives: hiding its spinner. */
 export interface InfiniteControl {
@@ -154,11 +155,13 @@ export class NewsPage {
   /**
    * Once the new cards are drawn: a list that does not reach the bottom of the screen cannot be
    * scrolled, so the infinite-scroll control would never fire; the next page is asked for at once.
+   * The list is measured after the frame that shows the cards, which would otherwise wait for it.
    */
   private fillScreen(): void {
     afterNextRender(
       () => {
-        contentIsShort(this.content())
+        afterNextPaint()
+          .then(() => contentIsShort(this.content()))
           .then((short) => {
             if (short && !this.loading && !this.failed() && pagesRemain(this.paging)) {
               this.askForNextPage();
