@@ -211,6 +211,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
     },
   };
 
+  const hasValidToken = (token: string | undefined) =>
+    token !== undefined && tokens.isValid(token, app.now());
   const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
   const sendVersion = (reply: FastifyReply, version: string) =>
     reply.type(JSON_TYPE).serializer(writers.AppVersion).send(version);
@@ -272,17 +274,12 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         response: { 200: commandReply, '4xx': errorReply },
       },
       schemaErrorFormatter: describeProblem,
-      preHandler: (request, _reply, done) => {
-        const { ToDo, TokenString } = request.query;
-        if (NEEDS_TOKEN.has(ToDo) && (TokenString === undefined || !tokens.isValid(TokenString, app.now())))
-          return done(
-            app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken'),
-          );
-        done();
-      },
     },
     (request, reply) => {
       const query = request.query;
+      // Checked here rather than in a hook of its own: one hook less for every request.
+      if (NEEDS_TOKEN.has(query.ToDo) && !hasValidToken(query.TokenString))
+        throw app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken');
       reply.header('cache-control', 'no-store');
       switch (query.ToDo) {
         // CheckToken renews: valid or not, the phone gets a token with a whole life ahead, as a
