@@ -24,8 +24,8 @@ import { startCluster, type Cluster } from './postgres.js';
 /**
  * Load test of the service on loopback: requests per second and p99 latency at 16 connections
  * for the app's hot reads and lawyer searches, each as a share of a bare Fastify route's requests
- * per second measured in the same run (before and after the service's figures, on the same
- * machine), at the demo size and at 100,000 lawyers. A search answers every match up to
+ * per second measured in the same run (right before and right after each figure, on the same
+ * machine, while the service waits), at the demo size and at 100,000 lawyers. A search answers every match up to
  * SEARCH_LIMIT (5,000 by default), so common parts bring replies of that many lawyers; the table
  * gives each reply's size as written and as sent compressed, and for a search cut at the bound,
  * the full count. Each size also reports the service's start, its memory, and a rebuild of the
@@ -204,8 +204,14 @@ async function load(target: string): Promise<Result> {
   return autocannon({ ...common, duration: DURATION });
 }
 
-/** The bare route's requests per second, in a process of its own. */
-async function anchorRps(port: number): Promise<number> {
+interface Anchor {
+  /** The bare route's requests per second, measured now. */
+  rps: () => Promise<number>;
+  stop: () => void;
+}
+
+/** The bare route, in a process of its own, kept for a whole size's run. */
+async function startAnchor(port: number): Promise<Anchor> {
   const child = spawn(process.execPath, [join(import.meta.dirname, 'bare-route.mjs'), String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -217,9 +223,13 @@ async function anchorRps(port: number): Promise<number> {
       });
       child.once('exit', (code) => fail(new Error(`the bare route stopped (exit ${code})`)));
     });
-    return (await load(`http://127.0.0.1:${listening}/ws/ws.php`)).requests.average;
-  } finally {
+    return {
+      rps: async () => (await load(`http://127.0.0.1:${listening}/ws/ws.php`)).requests.average,
+      stop: () => child.kill(),
+    };
+  } catch (error) {
     child.kill();
+    throw error;
   }
 }
 
@@ -230,6 +240,8 @@ interface Row {
   sentKb: number;
   encoding: string;
   rps: number;
+  /** The bare route's requests per second, the mean of its runs just before and just after. */
+  anchor: number;
   p99: number;
   failures: number;
 }
@@ -244,7 +256,8 @@ interface SizeRun {
   indexMb: number;
   rssMb: number;
   settleS: number;
-  anchor: [number, number];
+  /** Every run of the bare route, one before each figure and one after the last. */
+  anchors: number[];
   rows: Row[];
   rebuild: { seconds: number; longestMs: number; requests: number; peakMb: number } | undefined;
 }
@@ -322,8 +335,6 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
     }
     await prepare(location, lawyers);
     const prepareS = (performance.now() - started) / 1000;
-    const anchorBefore = await anchorRps(anchorPort);
-    console.error(`${store}, ${lawyers} lawyers: bare route ${Math.round(anchorBefore)} req/s`);
     started = performance.now();
     const service = await startService({
       port: BASE_PORT,
@@ -347,8 +358,16 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
       `  search index whole after ${indexS.toFixed(1)} s, ${Math.round(indexMb)} MB; idle ${settleS.toFixed(1)} s later`,
     );
     const rows: Row[] = [];
+    const anchors: number[] = [];
     let rebuild: SizeRun['rebuild'];
+    let anchor: Anchor | undefined;
     try {
+      anchor = await startAnchor(anchorPort);
+      const measureAnchor = async () => {
+        anchors.push(await anchor!.rps());
+        console.error(`  bare route ${Math.round(anchors.at(-1)!)} req/s`);
+        return anchors.at(-1)!;
+      };
       const token = await (await fetch(`${base}/ws/ws.php?ToDo=CreateToken`)).text();
       for (const scenario of SCENARIOS) {
         const target = url(base, scenario.query, token);
@@ -360,7 +379,11 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
           (Array.isArray(reply) ? String(reply.length) : String(reply)) +
           (total === null ? '' : ` of ${total}`);
         const sent = await sentBytes(target);
+        // The bare route runs right before each figure and after the last, so that each figure
+        // stands beside the machine's pace around it rather than at the run's two ends.
+        const before = anchors.length === 0 ? await measureAnchor() : anchors.at(-1)!;
         const result = await load(target);
+        const after = await measureAnchor();
         rows.push({
           scenario: scenario.name,
           found,
@@ -368,6 +391,7 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
           sentKb: sent.bytes / 1024,
           encoding: sent.encoding,
           rps: result.requests.average,
+          anchor: (before + after) / 2,
           p99: result.latency.p99,
           failures: result.non2xx + result.errors + result.timeouts,
         });
@@ -380,10 +404,9 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
         `  rebuild: ${rebuild!.seconds.toFixed(1)} s, longest request ${Math.round(rebuild!.longestMs)} ms`,
       );
     } finally {
+      anchor?.stop();
       await service.stop();
     }
-    const anchorAfter = await anchorRps(anchorPort);
-    console.error(`${store}, ${lawyers} lawyers: bare route ${Math.round(anchorAfter)} req/s`);
     return {
       store,
       lawyers,
@@ -393,7 +416,7 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
       indexMb,
       rssMb,
       settleS,
-      anchor: [anchorBefore, anchorAfter],
+      anchors,
       rows,
       rebuild,
     };
@@ -410,17 +433,26 @@ function table(header: string[], body: string[][]): string {
 }
 
 function report(run: SizeRun): string {
-  const anchor = (run.anchor[0] + run.anchor[1]) / 2;
   const rebuild = run.rebuild;
   const lines = [
     `\n### ${run.store}, ${run.lawyers.toLocaleString('en')} lawyers\n`,
-    `Bare Fastify route: ${Math.round(run.anchor[0])} req/s before, ${Math.round(run.anchor[1])} after (anchor ${Math.round(anchor)}).`,
+    `Bare Fastify route, run before each figure and after the last: ${Math.round(Math.min(...run.anchors))} to ${Math.round(Math.max(...run.anchors))} req/s.`,
     `Content written in ${run.prepareS.toFixed(1)} s; service ready ${run.readyS.toFixed(1)} s after its start, ${Math.round(run.rssMb)} MB resident; search index whole after ${run.indexS.toFixed(1)} s, ${Math.round(run.indexMb)} MB resident; idle ${run.settleS.toFixed(1)} s after that (the figures are taken from then on).`,
     rebuild === undefined
       ? ''
       : `Index rebuild after an edit: ${rebuild.seconds.toFixed(1)} s, longest of ${rebuild.requests} requests meanwhile ${Math.round(rebuild.longestMs)} ms, up to ${Math.round(rebuild.peakMb)} MB resident.\n`,
     table(
-      ['request', 'results', 'reply KB', 'sent KB', 'req/s', 'p99 ms', 'x bare route', 'failed'],
+      [
+        'request',
+        'results',
+        'reply KB',
+        'sent KB',
+        'req/s',
+        'p99 ms',
+        'bare req/s',
+        'x bare route',
+        'failed',
+      ],
       run.rows.map((r) => [
         r.scenario,
         r.found,
@@ -428,7 +460,8 @@ function report(run: SizeRun): string {
         `${r.sentKb.toFixed(1)}${r.encoding === '-' ? '' : ` ${r.encoding}`}`,
         String(Math.round(r.rps)),
         String(r.p99),
-        (r.rps / anchor).toFixed(2),
+        String(Math.round(r.anchor)),
+        (r.rps / r.anchor).toFixed(2),
         String(r.failures),
       ]),
     ),

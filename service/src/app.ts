@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppConfig } from './config.js';
 import type { Store, StoreLocation } from './db/store.js';
-import { RequestLog, serializeError, serializeRequest } from './http/logging.js';
+import { RequestLog, requestLogger, serializeError, serializeRequest } from './http/logging.js';
 import staffConsole from './console/plugin.js';
 import { MAX_PATH_LENGTH } from './http/limits.js';
 import { parseQuery } from './http/query.js';
@@ -131,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         handler(request, response);
       }),
     logController: new RequestLog(),
+    ...(options.logger !== undefined && options.logger !== false && { childLoggerFactory: requestLogger }),
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

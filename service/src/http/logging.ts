@@ -1,6 +1,8 @@
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyServerOptions,
+  type LogLevel,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -99,6 +101,7 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (!error && !isEnabled(reply.log, 'info')) return;
     const fields = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...fields, err: error }, 'request errored');
     else reply.log.info(fields, 'request completed');
@@ -117,3 +120,81 @@ export class RequestLog extends LogController {
     logger.debug({ code: error.code }, `client ${label}`);
   }
 }
+
+type Level = Exclude<LogLevel, 'silent'>;
+type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>;
+type Bindings = Parameters<ChildLoggerFactory>[1];
+type ChildOptions = Parameters<ChildLoggerFactory>[2];
+type LevelCheck = { isLevelEnabled?: (level: string) => boolean };
+
+/** Whether a logger writes at `level`; a logger that cannot say is taken to write. */
+function isEnabled(logger: FastifyBaseLogger, level: Level): boolean {
+  return (logger as FastifyBaseLogger & LevelCheck).isLevelEnabled?.(level) ?? true;
+}
+
+/**
+ * A request's logger, which makes the child logger with the request's id on the first line the
+ * request writes: most requests write none (the service logs at warn), and making a child with
+ * its bindings cost every request about as much as reading its query. The lines are the child's,
+ * exactly as if it had been made with the request.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return isEnabled(this.made ?? this.parent, level as Level);
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.made !== undefined || isEnabled(this.parent, level))
+      (this.logger[level] as (...args: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+}
+
+/**
+ * Fastify's factory of request loggers: a lazy child, unless the route gives the child options
+ * of its own (a level, serializers), which it then gets at once.
+ */
+export const requestLogger: ChildLoggerFactory = (logger, bindings, options) =>
+  Object.keys(options).length > 0 ? logger.child(bindings, options) : new RequestLogger(logger, bindings);

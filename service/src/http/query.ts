@@ -6,9 +6,16 @@
  */
 
 export const UNDECODABLE: unique symbol = Symbol('undecodable');
+/**
+ * The text a query was parsed from, when short enough to serve as a key: a route may keep what
+ * it read from a text it meets again. A symbol, so that no loop over the names sees it.
+ */
+export const QUERY_TEXT: unique symbol = Symbol('query text');
+/** The longest query text kept on its query: a few times the app's longest hot read. */
+export const QUERY_TEXT_KEPT_UP_TO = 1024;
 
 export type QueryValue = string | typeof UNDECODABLE;
-export type ParsedQuery = Record<string, QueryValue | QueryValue[]>;
+export type ParsedQuery = Record<string, QueryValue | QueryValue[]> & { [QUERY_TEXT]?: string };
 
 function decode(text: string): string | undefined {
   // Most names and values need neither step; skipping them halves the cost of a query.
@@ -37,5 +44,6 @@ export function parseQuery(text: string): ParsedQuery {
     else if (Array.isArray(before)) before.push(entry);
     else query[key] = [before, entry];
   }
+  if (text.length <= QUERY_TEXT_KEPT_UP_TO) query[QUERY_TEXT] = text;
   return query;
 }

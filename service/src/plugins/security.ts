@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { TOTAL_COUNT_HEADER } from '@kelvanor/protocol';
 import { inlineScriptHashes } from '../http/csp.js';
 import { headerNames, headerSets, NONCE, type HeaderSet, type ReplyKind } from '../http/security-headers.js';
 
@@ -10,6 +11,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Which of the policy's header sets the route's replies carry; `page` when unsaid. */
     replyKind?: ReplyKind;
+    /** `false`: the cross-origin plugin leaves the route's replies alone. */
+    cors?: false;
   }
   interface FastifyReply {
     /** Gives the reply another kind's security headers (a picture sent by the app's file route). */
@@ -39,7 +42,21 @@ async function security(app: FastifyInstance): Promise<void> {
   const names = headerNames(sets);
   const [before, after] = sets.console['content-security-policy']!.split(NONCE) as [string, string];
 
+  // The JSON replies' cross-origin headers, exactly as the cross-origin plugin (registered in
+  // `../app.ts`) writes them for any origin, go out with their security headers in one step: the
+  // plugin's hook, which merges its options anew for every request, was the costliest of a hot
+  // read's hooks. Its preflight answer and every other kind of reply stay the plugin's.
+  const json: HeaderSet = {
+    ...sets.json,
+    'access-control-allow-origin': '*',
+    'access-control-expose-headers': TOTAL_COUNT_HEADER,
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.replyKind === 'json') route.config = { ...route.config, cors: false };
+  });
+
   const apply = (reply: FastifyReply, kind: ReplyKind) => {
+    if (kind === 'json') return reply.headers(json);
     if (kind !== 'console') return reply.headers(sets[kind] as HeaderSet);
     const style = randomBytes(16).toString('base64');
     reply.cspNonce = { style };

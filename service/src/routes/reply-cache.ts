@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
@@ -119,17 +119,32 @@ declare module 'fastify' {
 
 const READS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** Counts the requests to this instance that may change the content (any but a read). */
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
+/** A route's hooks of one kind with `hook` added after them. */
+function withHook(hooks: Hook | Hook[] | undefined, hook: Hook): Hook[] {
+  return hooks === undefined ? [hook] : [...(Array.isArray(hooks) ? hooks : [hooks]), hook];
+}
+
+/**
+ * Counts the requests to this instance that may change the content (any but a read). The count
+ * is kept by the routes that take such a method only: a read, by far the most frequent request,
+ * runs no hook of it.
+ */
 export const changesSent = fp(
   async (app: FastifyInstance) => {
     const changes = { count: 0 };
     app.decorate('changesSent', changes);
-    const count = (request: { method: string }, _reply: unknown, done: () => void) => {
+    const count: Hook = (request, _reply, done) => {
       if (!READS.has(request.method)) changes.count++;
       done();
     };
-    app.addHook('onRequest', count);
-    app.addHook('onResponse', count);
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (methods.every((method) => READS.has(method))) return;
+      route.onRequest = withHook(route.onRequest as Hook | Hook[] | undefined, count);
+      route.onResponse = withHook(route.onResponse as Hook | Hook[] | undefined, count);
+    });
   },
   { name: 'changes-sent' },
 );

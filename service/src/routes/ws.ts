@@ -1,12 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaCompiler,
+  FastifySchemaValidationError,
+} from 'fastify';
 import fp from 'fastify-plugin';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import { CONTENT_COMMANDS, TOTAL_COUNT_HEADER, type Command, type ContentCommand } from '@kelvanor/protocol';
 import { lawyerSummarySchema, replySchemas } from '@kelvanor/protocol/schemas';
 import { isWebAddress } from '../content/schema.js';
 import { servedRichText } from '../text/rich-text-media.js';
 import { requestOrigin } from '../http/origin.js';
+import { QUERY_TEXT, type ParsedQuery } from '../http/query.js';
 import { serializerCompiler } from '../http/serializer.js';
 import type { LawyerSummaryRow } from '../repositories/lawyers.js';
 import { persianDate } from '../text/persian-date.js';
@@ -70,6 +77,31 @@ function cacheKey(query: CommandQuery, base: string): string {
   return key;
 }
 
+/** Queries read, by the text they came as: the app sends the same few again and again. */
+const QUERIES_KEPT = 4096;
+
+/**
+ * The route's validators, the query's reading kept by its text (`QUERY_TEXT`): a text read once
+ * reads the same every time, and reading it through its schema cost a hot read more than any
+ * other step of its own. Only a query that passed is kept, frozen, as its handler only reads it.
+ */
+const keptQueries: FastifySchemaCompiler<z.ZodType> = (route) => {
+  const validate = validatorCompiler(route);
+  if (route.httpPart !== 'querystring') return validate;
+  const kept = new Map<string, unknown>();
+  return (data: unknown) => {
+    const text = (data as ParsedQuery)[QUERY_TEXT];
+    const found = text === undefined ? undefined : kept.get(text);
+    if (found !== undefined) return { value: found };
+    const result = validate(data) as { value?: unknown; error?: Error | FastifySchemaValidationError[] };
+    if (text !== undefined && result.error === undefined && typeof result.value === 'object') {
+      if (kept.size >= QUERIES_KEPT) kept.clear();
+      kept.set(text, Object.freeze(result.value));
+    }
+    return result;
+  };
+};
+
 /** The first problem of a query, such as "parameter Page must be a whole number", as the 400 reply says it. */
 function describeProblem(errors: FastifySchemaValidationError[]): Error {
   return new Error(errors[0]?.message ?? 'bad query');
@@ -77,6 +109,7 @@ function describeProblem(errors: FastifySchemaValidationError[]): Error {
 
 async function wsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(keptQueries);
   const { tokens, news, sections, lawyers, cities, appPage, appVersion, config } = app;
   const compile = (schema: z.ZodType) => serializerCompiler({ schema, method: 'GET', url: '/ws/ws.php' });
   // Each reply is written by its own command's schema: the route's union of every reply would
@@ -211,6 +244,8 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
     },
   };
 
+  const hasValidToken = (token: string | undefined) =>
+    token !== undefined && tokens.isValid(token, app.now());
   const sendText = (reply: FastifyReply, text: string) => reply.type('text/plain; charset=utf-8').send(text);
   const sendVersion = (reply: FastifyReply, version: string) =>
     reply.type(JSON_TYPE).serializer(writers.AppVersion).send(version);
@@ -272,17 +307,12 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
         response: { 200: commandReply, '4xx': errorReply },
       },
       schemaErrorFormatter: describeProblem,
-      preHandler: (request, _reply, done) => {
-        const { ToDo, TokenString } = request.query;
-        if (NEEDS_TOKEN.has(ToDo) && (TokenString === undefined || !tokens.isValid(TokenString, app.now())))
-          return done(
-            app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken'),
-          );
-        done();
-      },
     },
     (request, reply) => {
       const query = request.query;
+      // Checked here rather than in a hook of its own: one hook less for every request.
+      if (NEEDS_TOKEN.has(query.ToDo) && !hasValidToken(query.TokenString))
+        throw app.httpErrors.unauthorized('a valid TokenString is required; get one with CreateToken');
       reply.header('cache-control', 'no-store');
       switch (query.ToDo) {
         // CheckToken renews: valid or not, the phone gets a token with a whole life ahead, as a

@@ -76,6 +76,27 @@ describe('the request log', () => {
   });
 });
 
+describe('the lines of a request', () => {
+  it.each(['info', 'warn'])('carry its own id, at level %s', async (level) => {
+    const lines: { reqId?: string; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n').filter(Boolean))
+          lines.push(JSON.parse(line) as { reqId?: string; msg: string });
+        done();
+      },
+    });
+    const db = await fixtureStore({ version: 1, cities: [{ id: 1, name: 'نیلاوه' }] });
+    const app = await appWith(db, { logger: { level, stream } });
+    for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=AppVersion' });
+    await app.close();
+    await db.close();
+
+    const completed = lines.filter((line) => line.msg === 'request completed');
+    expect(completed.map((line) => line.reqId)).toEqual(level === 'info' ? ['req-1', 'req-2', 'req-3'] : []);
+  });
+});
+
 describe('redactUrl', () => {
   it.each([
     {

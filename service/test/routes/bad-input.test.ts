@@ -68,6 +68,31 @@ describe('malformed service requests', () => {
     expect(reply.json()).toEqual({ error });
   });
 
+  it('reads a query sent again as it read it the first time, valid or not', async () => {
+    const queries = [
+      'ToDo=ViewLawyerInfo&LawyerID=1',
+      'ToDo=ViewLawyerInfo&LawyerID=2',
+      'ToDo=ShowNews&Page=x',
+      search(`Name=${encodeURIComponent('علی')}&LastName=0&LawyersLiNo=0&Address=0&CityID=1`),
+      // Beyond the length whose reading is kept.
+      search(`Name=0&LastName=${encodeURIComponent('کریمی'.repeat(120))}&LawyersLiNo=0&Address=0&CityID=0`),
+    ];
+    const answer = async (query: string) => {
+      const reply = await service.app.inject({
+        method: 'GET',
+        url: `/ws/ws.php?${query}&TokenString=${service.token}`,
+      });
+      return { status: reply.statusCode, body: reply.body };
+    };
+    const first = [];
+    for (const query of queries) first.push(await answer(query));
+    const again = [];
+    for (const query of [...queries].reverse()) again.unshift(await answer(query));
+    expect(again).toEqual(first);
+    expect(first.map((reply) => reply.status)).toEqual([200, 200, 400, 200, 200]);
+    expect(first[0]!.body).not.toBe(first[1]!.body);
+  });
+
   it('keeps a search text that holds "&", "=", "#", "+" and "/" as one value', async () => {
     const text = 'a&b=c#d+e/f';
     const reply = await service.app.inject({

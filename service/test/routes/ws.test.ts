@@ -282,6 +282,29 @@ describe.each(STORES)('reply shapes on %s', (kind) => {
       expect(reply.headers['access-control-allow-methods']).toContain('GET');
     });
 
+    it.each([
+      { what: 'a reply', method: 'GET', url: () => ws({ ToDo: 'GetCites' }, service.token), status: 200 },
+      { what: 'a refused query', method: 'GET', url: () => ws({ ToDo: 'ShowNews', Page: 'x' }), status: 400 },
+      { what: 'a missing token', method: 'GET', url: () => ws({ ToDo: 'GetCites' }), status: 401 },
+      { what: 'another method', method: 'POST', url: () => ws({ ToDo: 'GetCites' }), status: 405 },
+      { what: 'the health check', method: 'GET', url: () => '/healthz', status: 200 },
+    ] as const)('gives $what the cross-origin headers of any origin, and no more', async (request) => {
+      const reply = await service.app.inject({
+        method: request.method,
+        url: request.url(),
+        headers: { origin: 'capacitor://localhost' },
+      });
+      expect(reply.statusCode).toBe(request.status);
+      const crossOrigin = Object.entries(reply.headers).filter(([name]) =>
+        name.startsWith('access-control-'),
+      );
+      expect(Object.fromEntries(crossOrigin)).toEqual({
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': protocol.TOTAL_COUNT_HEADER,
+      });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    });
+
     it('allows any origin on failures too', async () => {
       const reply = await service.app.inject({ method: 'GET', url: '/ws/ws.php?ToDo=ShowNews&Page=1' });
       expect(reply.statusCode).toBe(401);
