@@ -6,10 +6,11 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
 import { SearchResultPageRoutingModule } from './search-result-routing.module';
+import { ResultBatchComponent } from './result-batch.component';
 import { SearchResultPage } from './search-result.page';
 
 @NgModule({
-  declarations: [SearchResultPage],
+  declarations: [SearchResultPage, ResultBatchComponent],
   imports: [
     SearchResultPageRoutingModule,
     ScreenHeaderModule,
