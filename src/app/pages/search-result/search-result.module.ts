@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 
 import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
@@ -17,7 +16,6 @@ import { SearchResultPage } from './search-result.page';
     RetryNoticeModule,
     IonContent,
     IonInfiniteScroll,
-    IonInfiniteScrollContent,
   ],
 })
 export class SearchResultPageModule {}
