@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -57,6 +58,7 @@ export class SearchResultPage implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly content = viewChild(IonContent);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   /** Which batches are near the screen and drawn in full; the others keep only their height. */
@@ -110,6 +112,7 @@ export class SearchResultPage implements OnInit {
 
   constructor() {
     this.window.moved = (range) => this.near.set(range);
+    this.window.scrolled = () => this.drawNow();
     inject(DestroyRef).onDestroy(() => this.window.stop());
   }
 
@@ -163,6 +166,16 @@ export class SearchResultPage implements OnInit {
   protected drawMore(event: InfiniteScrollCustomEvent): void {
     this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
     event.target.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
+    this.drawNow();
+  }
+
+  /**
+   * Draws what a scroll event changed while the event is handled. Left to the scheduler, the batch
+   * would be drawn in the frame's own callbacks, after anything else there had read the list's
+   * length, and the next batch could only come a frame later.
+   */
+  private drawNow(): void {
+    this.changes.detectChanges();
   }
 
   /**
