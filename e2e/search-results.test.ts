@@ -212,6 +212,29 @@ test.describe('many results', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the batch a scroll reaches for is drawn while that scroll is handled', async ({ page, service }) => {
+    service.reply('PSearchLawyer', manyLawyers(5000));
+    await openApp(page, NOTHING);
+    await expect(cards(page).first()).toBeVisible();
+    await expectNoOverlayLeft(page);
+    // Drawn later, in the frame's callbacks, the batch would come after anything there had read
+    // the list's length, and each batch would cost a frame more. The listener added here comes
+    // after the list's own, so it sees what they drew.
+    const [before, during] = await visible(page, 'app-search-result')
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        const scroller = await content.getScrollElement();
+        const count = () => content.querySelectorAll('.lawyer-card').length;
+        const drawn = count();
+        const seen = new Promise<number>((resolve) =>
+          scroller.addEventListener('scroll', () => resolve(count()), { once: true }),
+        );
+        scroller.scrollTo(0, scroller.scrollHeight);
+        return [drawn, await seen];
+      });
+    expect(during).toBeGreaterThan(before);
+  });
+
   test('a focused card stays drawn far from the screen, and the keyboard goes on card by card', async ({
     page,
     service,

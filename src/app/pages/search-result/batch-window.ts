@@ -39,7 +39,16 @@ export class BatchWindow {
   private range: BatchRange = this.everything;
   private scroller: HTMLElement | undefined;
   private list: HTMLElement | undefined;
-  private readonly onScroll = (): void => this.update();
+  /**
+   * Called once a scroll event has been handled, so that what it changed can be drawn within the
+   * same frame, before the frame is laid out.
+   */
+  scrolled: () => void = () => undefined;
+
+  private readonly onScroll = (): void => {
+    this.update();
+    this.scrolled();
+  };
   private readonly onFocus = (): void => this.show({ ...this.range, focused: this.focusedBatch() });
 
   /** `count` tells how many batches the list has now. */

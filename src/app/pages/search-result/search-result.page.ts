@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -11,7 +12,6 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { LocationStrategy } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +28,7 @@ import { loadScreen } from '../../shell/screen-request';
 import { contentIsShort } from '../../shell/short-content';
 import { lawyerProfilePath, readSearchRoute } from './search-route';
 import { BatchWindow, type BatchRange } from './batch-window';
-import { isPlainClick } from '../../shell/plain-click';
+import type { LawyerCard } from './result-batch.component';
 
 /**
  * Cards drawn at a time from the list in memory: batches until the screen is full at the start,
@@ -44,17 +44,6 @@ const PERSIAN_NUMBER = new Intl.NumberFormat('fa-IR');
 /** A path segment that the router reads and writes back unchanged. */
 const PLAIN_SEGMENT = /^[0-9A-Za-z_-]+$/;
 
-interface LawyerCard {
-  /**
-   * The profile's address as the router writes it; null (a card that leads nowhere) when the record
-   * names no lawyer.
-   */
-  readonly link: string | null;
-  readonly picture: string;
-  readonly fullName: string;
-  readonly description: string;
-}
-
 /** Runs one lawyer search with the criteria in its route and lists the lawyers found. */
 @Component({
   selector: 'app-search-result',
@@ -69,13 +58,12 @@ export class SearchResultPage implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
-  private readonly locations = inject(LocationStrategy);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly content = viewChild(IonContent);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   /** Which batches are near the screen and drawn in full; the others keep only their height. */
   private readonly window = new BatchWindow(() => this.batches().length);
   private readonly near = signal<BatchRange>(this.window.everything);
-  private readonly hrefs = new WeakMap<LawyerCard, string | null>();
 
   protected readonly datalist = signal<readonly LawyerSummary[]>([]);
   /** How many lawyers match in all, when the service sent fewer; undefined when it sent them all. */
@@ -124,6 +112,7 @@ export class SearchResultPage implements OnInit {
 
   constructor() {
     this.window.moved = (range) => this.near.set(range);
+    this.window.scrolled = () => this.drawNow();
     inject(DestroyRef).onDestroy(() => this.window.stop());
   }
 
@@ -139,31 +128,6 @@ export class SearchResultPage implements OnInit {
       },
       { injector: this.injector },
     );
-  }
-
-  /**
-   * The card's address as its link shows it, the one a router link would write. Cards are plain
-   * links with one tap handler each: two router directives a card made drawing a batch the
-   * slowest part of scrolling a long list.
-   */
-  protected hrefOf(card: LawyerCard): string | null {
-    let href = this.hrefs.get(card);
-    if (href === undefined) {
-      href = card.link && this.locations.prepareExternalUrl(card.link);
-      this.hrefs.set(card, href);
-    }
-    return href;
-  }
-
-  /** A plain tap opens the profile a step forward; with a modifier key the browser's own handling stays. */
-  protected open(event: MouseEvent, card: LawyerCard): void {
-    if (card.link === null || !isPlainClick(event)) {
-      return;
-    }
-    event.preventDefault();
-    this.nav
-      .navigateForward(card.link)
-      .catch((error: unknown) => debugLog('navigation failed: profile', error));
   }
 
   /** Sends the search: the four texts as decoded from the route ("0": not searched), the city as a number. */
@@ -202,6 +166,16 @@ export class SearchResultPage implements OnInit {
   protected drawMore(event: InfiniteScrollCustomEvent): void {
     this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
     event.target.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
+    this.drawNow();
+  }
+
+  /**
+   * Draws what a scroll event changed while the event is handled. Left to the scheduler, the batch
+   * would be drawn in the frame's own callbacks, after anything else there had read the list's
+   * length, and the next batch could only come a frame later.
+   */
+  private drawNow(): void {
+    this.changes.detectChanges();
   }
 
   /**
