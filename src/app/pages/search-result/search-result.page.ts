@@ -39,7 +39,15 @@ import type { LawyerCard } from './result-batch.component';
  */
 export const CARDS_PER_BATCH = 5;
 
-const PERSIAN_NUMBER = new Intl.NumberFormat('fa-IR');
+/**
+ * Writes a count in Persian digits. The formatter is made on first use: making it costs the
+ * phone a long task, and the screen's code is loaded ahead while the app starts.
+ */
+let persianNumbers: Intl.NumberFormat | undefined;
+function persianNumber(count: number): string {
+  persianNumbers ??= new Intl.NumberFormat('fa-IR');
+  return persianNumbers.format(count);
+}
 
 /** A path segment that the router reads and writes back unchanged. */
 const PLAIN_SEGMENT = /^[0-9A-Za-z_-]+$/;
@@ -105,7 +113,7 @@ export class SearchResultPage implements OnInit {
       return undefined;
     }
     return (
-      `${PERSIAN_NUMBER.format(total)} وکیل با این جستجو یافت شد و ${PERSIAN_NUMBER.format(this.datalist().length)} نفر نخست نمایش داده شد. ` +
+      `${persianNumber(total)} وکیل با این جستجو یافت شد و ${persianNumber(this.datalist().length)} نفر نخست نمایش داده شد. ` +
       'برای یافتن دیگران، جستجو را محدودتر کنید.'
     );
   });
