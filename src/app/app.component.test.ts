@@ -73,15 +73,23 @@ describe('AppComponent start-up', () => {
     vi.restoreAllMocks();
   });
 
-  /** The app created, and its start-up steps run (a task later). */
+  /** The phone services, the token refresh, the version check. */
+  const START_TASKS = 3;
+
+  /**
+   * The app created, and its start-up steps run: the phone services a task later, the token
+   * refresh and the version check a task after each other.
+   */
   async function start(): Promise<AppComponent> {
     await TestBed.inject(ApplicationInitStatus).donePromise;
     const component = TestBed.createComponent(AppComponent).componentInstance;
     await settle();
     expect(steps).toEqual([]);
     await TestBed.inject(Router).navigateByUrl('/');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await settle();
+    for (let task = 0; task < START_TASKS; task++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+    }
     return component;
   }
 

@@ -16,6 +16,7 @@ import { afterFirstScreen } from './shell/after-first-screen';
 import { NETWORK_STATUS, SPLASH_SCREEN, STATUS_BAR } from './shell/phone-services';
 import { removeBootShellOnFirstScreen } from './shell/boot-shell';
 import { HardwareBackButton } from './shell/hardware-back-button';
+import { nextTask } from './shell/next-task';
 import { showFocusRingsForKeyboardOnly } from './shell/keyboard-focus';
 import { openOutside } from './shell/outside-links';
 import { SideMenu } from './shell/side-menu';
@@ -66,11 +67,15 @@ export class AppComponent {
     setTimeout(() => this.initializeApp(), 0);
   }
 
-  /** The start-up sequence; every step after readiness runs in the one ready callback, in order. */
+  /**
+   * The start-up sequence, in order after readiness. The token refresh and the version check each
+   * set up their first request in a task of their own: together with the phone services they
+   * would be one long task of the start.
+   */
   initializeApp(): void {
     this.platform
       .ready()
-      .then(() => {
+      .then(async () => {
         settle('splash screen', this.splashScreen.hide());
         settle(
           'network status',
@@ -78,7 +83,9 @@ export class AppComponent {
         );
         settle('status bar', this.statusBar.setDefaultStyle());
         settle('splash screen', this.splashScreen.hide());
+        await nextTask();
         this.refreshToken();
+        await nextTask();
         void this.checkAppLatestVersion();
       })
       .catch((error: unknown) => debugLog('platform not ready:', error));

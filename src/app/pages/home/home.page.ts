@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { debugLog } from '../../../shared/debug-log';
+import { nextTask } from '../../shell/next-task';
 import { isPlainClick } from '../../shell/plain-click';
 import HOME_TILES from './home-tiles.json';
 
@@ -37,6 +38,15 @@ export class HomePage {
     title,
     href: routePath(link),
   }));
+  /**
+   * The header's kit elements and the content's are drawn in two tasks, not one long one. The
+   * start page's copy stays until the content has been drawn, so the split never shows.
+   */
+  protected readonly contentDrawn = signal(false);
+
+  constructor() {
+    void nextTask().then(() => this.contentDrawn.set(true));
+  }
 
   /** A tile opens its screen forward, as a link of the router does; other clicks are the browser's. */
   protected open(event: MouseEvent, tile: DashboardTile): void {
