@@ -162,15 +162,14 @@ function manyLawyers(count: number) {
  * Scrolls the results from their top to their end a screen at a time and gives the profile link of
  * every card drawn on the way, in the order first drawn. The list draws only the cards near the
  * screen (more than a screen around it), so a card is counted once it has been drawn at all. The
- * end is the list's own: at the bottom, with its infinite-scroll control switched off.
+ * end is the list's own: at the bottom, with no room left under the cards for more to come.
  */
 function cardsReached(page: Page): Promise<string[]> {
   return visible(page, 'app-search-result')
     .locator('ion-content')
     .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
       const scroller = await content.getScrollElement();
-      const more = content.querySelector('ion-infinite-scroll') as
-        (HTMLElement & { disabled: boolean }) | null;
+      const more = () => content.querySelector('.more-room');
       const frame = () =>
         new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const reached = new Set<string>();
@@ -180,7 +179,7 @@ function cardsReached(page: Page): Promise<string[]> {
         for (const card of content.querySelectorAll('.lawyer-card'))
           reached.add(card.getAttribute('href') ?? '');
         const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-        if (atEnd && (!more || more.disabled)) return [...reached];
+        if (atEnd && !more()) return [...reached];
         if (atEnd) {
           // A list already at its end needs a move of its own to raise a scroll event.
           scroller.scrollTo(0, scroller.scrollTop - 1);

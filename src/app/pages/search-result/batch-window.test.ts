@@ -5,16 +5,20 @@ import { BatchWindow, WHOLE_LIST_BATCHES, type BatchRange } from './batch-window
 const SCREEN = 800;
 const BATCH = 1000;
 
-/** A list of `count` batches of 1000 px in a scroller of one 800 px screen (jsdom lays nothing out). */
-function laidOut(count: number) {
+/**
+ * A list of `count` batches of 1000 px in a scroller of one 800 px screen, or of `screen` px (jsdom
+ * lays nothing out).
+ */
+function laidOut(count: number, screen = SCREEN) {
   const scroller = document.createElement('div');
   const list = document.createElement('div');
   scroller.append(list);
   document.body.append(scroller);
-  Object.defineProperty(scroller, 'clientHeight', { value: SCREEN });
+  Object.defineProperty(scroller, 'clientHeight', { value: screen });
   Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true });
   // As a browser places it: at the top of the scroller's content, moved up as it scrolls.
-  list.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect;
+  list.getBoundingClientRect = () =>
+    ({ top: -scroller.scrollTop, bottom: batches * BATCH - scroller.scrollTop }) as DOMRect;
   const add = (index: number) => {
     const batch = document.createElement('div');
     batch.dataset['batch'] = String(index);
@@ -30,12 +34,14 @@ function laidOut(count: number) {
   const window = new BatchWindow(() => batches);
   const ranges: BatchRange[] = [];
   window.moved = (range) => ranges.push(range);
+  const below: number[] = [];
+  window.scrolled = (room) => below.push(room);
   const scrollTo = (top: number) => {
     scroller.scrollTop = top;
     scroller.dispatchEvent(new Event('scroll'));
   };
   const addBatch = () => add(batches++);
-  return { scroller, list, window, ranges, scrollTo, addBatch };
+  return { scroller, list, window, ranges, below, scrollTo, addBatch };
 }
 
 describe('BatchWindow', () => {
@@ -55,6 +61,27 @@ describe('BatchWindow', () => {
     window.follow(scroller, list);
     scrollTo(top);
     expect(ranges.at(-1)).toEqual({ ...range, focused: -1 });
+  });
+
+  it.each([
+    { count: 3, top: 0, below: 3 * BATCH - SCREEN },
+    { count: 3, top: 3 * BATCH - SCREEN - 1, below: 1 },
+    { count: WHOLE_LIST_BATCHES * 2, top: 5000, below: WHOLE_LIST_BATCHES * 2 * BATCH - 5000 - SCREEN },
+  ])(
+    'tells each scroll how far $count batches reach below the screen at $top px',
+    ({ count, top, below }) => {
+      const list = laidOut(count);
+      list.window.follow(list.scroller, list.list);
+      list.scrollTo(top);
+      expect(list.below).toEqual([below]);
+    },
+  );
+
+  it('tells a scroll of a list not laid out that nothing is near its end', () => {
+    const { scroller, list, window, below } = laidOut(3, 0);
+    window.follow(scroller, list);
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(below).toEqual([Infinity]);
   });
 
   it('leaves out the batches far from the screen as one room of their heights between the drawn ones', () => {

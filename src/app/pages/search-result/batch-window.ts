@@ -40,15 +40,13 @@ export class BatchWindow {
   private scroller: HTMLElement | undefined;
   private list: HTMLElement | undefined;
   /**
-   * Called once a scroll event has been handled, so that what it changed can be drawn within the
-   * same frame, before the frame is laid out.
+   * Called once a scroll event has been handled, with how far the list reaches below the screen
+   * (in pixels; Infinity while it is not laid out), so that what it changed, and a batch added at
+   * its end, can be drawn within the same frame, before the frame is laid out.
    */
-  scrolled: () => void = () => undefined;
+  scrolled: (below: number) => void = () => undefined;
 
-  private readonly onScroll = (): void => {
-    this.update();
-    this.scrolled();
-  };
+  private readonly onScroll = (): void => this.scrolled(this.update());
   private readonly onFocus = (): void => this.show({ ...this.range, focused: this.focusedBatch() });
 
   /** `count` tells how many batches the list has now. */
@@ -111,13 +109,21 @@ export class BatchWindow {
     return focused && this.list?.contains(focused) ? Number(focused.dataset['batch']) : -1;
   }
 
-  private update(): void {
+  /**
+   * Measures the list as it is laid out now and moves the range to the batches near the screen;
+   * gives how far the list reaches below the screen. A scroll event comes before the frame's own
+   * changes, and every size is read here before anything is written, so that the frame is laid out
+   * once, after the batches it needs are drawn.
+   */
+  private update(): number {
     const { scroller, list } = this;
-    if (!scroller || !list || scroller.clientHeight === 0) {
-      return;
+    const screen = scroller?.clientHeight ?? 0;
+    if (!scroller || !list || screen === 0) {
+      return Infinity;
     }
-    // The batches drawn are measured as they are laid out now: a scroll event comes before the
-    // frame's own changes, so reading their heights makes the browser lay out nothing again.
+    const scrollTop = scroller.scrollTop;
+    const box = list.getBoundingClientRect();
+    const screenTop = scroller.getBoundingClientRect().top;
     for (const block of list.children) {
       const index = Number((block as HTMLElement).dataset['batch']);
       const height = (block as HTMLElement).offsetHeight;
@@ -125,16 +131,15 @@ export class BatchWindow {
         this.heights[index] = height;
       }
     }
+    const below = box.bottom - screenTop - screen;
     const count = this.count();
     if (count <= WHOLE_LIST_BATCHES) {
       this.show({ ...this.everything, focused: this.range.focused });
-      return;
+      return below;
     }
-    const screen = scroller.clientHeight;
-    const listTop =
-      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const from = scroller.scrollTop - listTop - SCREENS_AROUND * screen;
-    const to = scroller.scrollTop - listTop + (1 + SCREENS_AROUND) * screen;
+    const listTop = box.top - screenTop + scrollTop;
+    const from = scrollTop - listTop - SCREENS_AROUND * screen;
+    const to = scrollTop - listTop + (1 + SCREENS_AROUND) * screen;
     let top = 0;
     let first = -1;
     let last = -1;
@@ -151,6 +156,7 @@ export class BatchWindow {
       first = last = Math.max(0, count - 1);
     }
     this.show({ first, last, focused: this.range.focused });
+    return below;
   }
 
   private show(range: BatchRange): void {

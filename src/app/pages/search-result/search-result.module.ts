@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 
 import { RetryNoticeModule } from '../../shell/retry-notice.module';
 import { ScreenHeaderModule } from '../../shell/screen-header.module';
@@ -10,12 +9,6 @@ import { SearchResultPage } from './search-result.page';
 
 @NgModule({
   declarations: [SearchResultPage, ResultBatchComponent],
-  imports: [
-    SearchResultPageRoutingModule,
-    ScreenHeaderModule,
-    RetryNoticeModule,
-    IonContent,
-    IonInfiniteScroll,
-  ],
+  imports: [SearchResultPageRoutingModule, ScreenHeaderModule, RetryNoticeModule, IonContent],
 })
 export class SearchResultPageModule {}

@@ -2,7 +2,6 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -18,7 +17,8 @@ interface Shown {
     >
   >;
   moreNotice: Signal<string | undefined>;
-  drawMore(event: InfiniteScrollCustomEvent): void;
+  datalist: Signal<readonly unknown[]>;
+  drawMore(): void;
 }
 
 describe('SearchResultPage', () => {
@@ -75,10 +75,12 @@ describe('SearchResultPage', () => {
   const cards = (page: SearchResultPage) => shown(page).batches().flat();
   const lawyers = (count: number) =>
     JSON.stringify(Array.from({ length: count }, (_, i) => ({ LawyersID: i + 1, Name: `n${i + 1}` })));
+  /** Draws the next batch, and checks that it adds one batch's cards, or those left. */
   const drawMore = (page: SearchResultPage) => {
-    const complete = vi.fn(async () => undefined);
-    shown(page).drawMore({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
-    expect(complete).toHaveBeenCalledOnce();
+    const before = cards(page).length;
+    shown(page).drawMore();
+    const left = shown(page).datalist().length - before;
+    expect(cards(page)).toHaveLength(before + Math.min(CARDS_PER_BATCH, left));
   };
 
   it('sends the texts of the route as they are, each in its own parameter, and the city as a number', async () => {

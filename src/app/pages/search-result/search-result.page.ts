@@ -13,7 +13,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -38,6 +37,12 @@ import type { LawyerCard } from './result-batch.component';
  * as light at the end of a long list as at its start.
  */
 export const CARDS_PER_BATCH = 5;
+
+/**
+ * The list grows by a batch on each scroll event while less than this much of it is left below the
+ * screen, so that a fling finds cards drawn where it stops.
+ */
+const GROW_AHEAD_PX = 600;
 
 /**
  * Writes a count in Persian digits. The formatter is made on first use: making it costs the
@@ -120,7 +125,12 @@ export class SearchResultPage implements OnInit {
 
   constructor() {
     this.window.moved = (range) => this.near.set(range);
-    this.window.scrolled = () => this.drawNow();
+    this.window.scrolled = (below) => {
+      if (below < GROW_AHEAD_PX) {
+        this.drawMore();
+      }
+      this.drawNow();
+    };
     inject(DestroyRef).onDestroy(() => this.window.stop());
   }
 
@@ -170,11 +180,11 @@ export class SearchResultPage implements OnInit {
     this.Search(readSearchRoute(this.route.snapshot.paramMap));
   }
 
-  /** Called by the infinite-scroll control near the end of the drawn cards: draws the next batch. */
-  protected drawMore(event: InfiniteScrollCustomEvent): void {
-    this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
-    event.target.complete().catch((error: unknown) => debugLog('infinite scroll:', error));
-    this.drawNow();
+  /** Adds the next batch to the cards drawn, if any are left. */
+  protected drawMore(): void {
+    if (!this.allDrawn()) {
+      this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
+    }
   }
 
   /**
@@ -196,7 +206,7 @@ export class SearchResultPage implements OnInit {
         contentIsShort(this.content())
           .then((short) => {
             if (short && !this.allDrawn()) {
-              this.drawn.update((drawn) => drawn + CARDS_PER_BATCH);
+              this.drawMore();
               this.fillScreen();
             }
           })
