@@ -198,8 +198,8 @@ async function quiet(page) {
 }
 
 /** Cold start of the app on its home: tile times, bytes before the home shows, blocking time. */
-async function coldStartRun() {
-  const { context, page } = await coldPage();
+async function coldStartRun({ throttle = true } = {}) {
+  const { context, page } = await coldPage({ throttle });
   await page.goto(appOrigin + '/');
   await waitForMark(page, 'appTiles');
   // Let start-up finish (the token and version replies, the copy's removal) before reading tasks.
@@ -230,8 +230,8 @@ async function coldStartRun() {
 }
 
 /** The static dashboard page: tiles drawn with the same fonts and styles, no script. */
-async function staticRun() {
-  const { context, page } = await coldPage();
+async function staticRun({ throttle = true } = {}) {
+  const { context, page } = await coldPage({ throttle });
   await page.goto(staticOrigin + '/');
   await waitForMark(page, 'tiles');
   const m = await marks(page);
@@ -240,8 +240,8 @@ async function staticRun() {
 }
 
 /** Opens `path`, waits for the screen, taps `tapSelector`, times `shownSelector` appearing. */
-async function tapRun(path, waitSelector, tapSelector, shownSelector) {
-  const { context, page } = await coldPage();
+async function tapRun(path, waitSelector, tapSelector, shownSelector, { throttle = true } = {}) {
+  const { context, page } = await coldPage({ throttle });
   await page.goto(appOrigin + path);
   await page.locator(waitSelector).first().waitFor({ state: 'visible' });
   await page.locator('#boot-shell').waitFor({ state: 'detached' });
@@ -318,6 +318,33 @@ async function resultsRun(count) {
   await context.close();
   if (!scroll.lastDrawn) throw new Error(`the last of ${count} cards is not drawn`);
   return { appear: m.appear - m.tap, settled: m.settled - m.tap, drawnAtFirst, requests, ...scroll };
+}
+
+/**
+ * How much slower a fixed piece of script runs with the CPU slowdown asked for than without it, on
+ * this machine. Chromium slows the page by pausing its thread; on a shared or virtual machine the
+ * pauses can overshoot, and then every figure measured with the slowdown is that much larger.
+ */
+async function slowdownRun() {
+  const time = async (throttle) => {
+    const { context, page } = await coldPage({ throttle });
+    await page.goto(staticOrigin + '/');
+    const times = await page.evaluate(() => {
+      const runs = [];
+      for (let run = 0; run < 9; run++) {
+        const started = performance.now();
+        let sum = 0;
+        for (let i = 0; i < 2_000_000; i++) sum += Math.sqrt(i) % 3;
+        runs.push(performance.now() - started + (sum < 0 ? 1 : 0));
+      }
+      return runs;
+    });
+    await context.close();
+    return median(times);
+  };
+  const plain = await time(false);
+  const slowed = await time(true);
+  return { plain, slowed, factor: slowed / plain };
 }
 
 async function scrollNewsToEnd(page) {
@@ -590,6 +617,30 @@ async function main() {
         'app-search-result-info .full-name',
       ),
     );
+    // The same start and taps without the slowdown: far steadier here than the slowed runs, and
+    // what shows a change of a few milliseconds.
+    const plainCPU = { throttle: false };
+    const slowdown = await repeat('slowdown check', RUNS, slowdownRun);
+    const coldPlain = await repeat('cold start, no slowdown', RUNS, () => coldStartRun(plainCPU));
+    const staticPlain = await repeat('static page, no slowdown', RUNS, () => staticRun(plainCPU));
+    const newsTapPlain = await repeat('news tile tap, no slowdown', RUNS, () =>
+      tapRun(
+        '/',
+        'app-home a.box-wrapper',
+        'app-home a.box-wrapper[href$="/news"]',
+        'app-news .news-card',
+        plainCPU,
+      ),
+    );
+    const profileTapPlain = await repeat('result card tap, no slowdown', RUNS, () =>
+      tapRun(
+        SCREENS.find(([name]) => name === 'search-result')[1],
+        'app-search-result .lawyer-card',
+        'app-search-result .lawyer-card',
+        'app-search-result-info .full-name',
+        plainCPU,
+      ),
+    );
     const heap = await repeat('news heap', RUNS, heapRun);
     const results = {};
     for (const count of RESULT_COUNTS) {
@@ -741,6 +792,60 @@ async function main() {
           ms,
         ),
       ],
+    );
+
+    const factor = median(slowdown.map((r) => r.factor));
+    const times4 = (values) => values.map((value) => value * CPU_SLOWDOWN);
+    console.log(
+      `\nThe CPU slowdown on this machine: a fixed loop took ${ms(median(slowdown.map((r) => r.plain)))} without it and ` +
+        `${ms(median(slowdown.map((r) => r.slowed)))} with ${CPU_SLOWDOWN}x asked, ${factor.toFixed(1)}x ` +
+        `(range ${spread(
+          slowdown.map((r) => r.factor),
+          (f) => `${f.toFixed(1)}x`,
+        )}).`,
+    );
+    printTable(
+      `Without the CPU slowdown (median of ${RUNS}; "x${CPU_SLOWDOWN}" is the time on a phone exactly ${CPU_SLOWDOWN}x slower, against the target)`,
+      ['Figure', 'Median', 'Range', `x${CPU_SLOWDOWN}`, 'Target', 'Verdict'],
+      [
+        ["six tiles of the app's own home (copy gone)", coldPlain.map((r) => r.appTiles)],
+        ['static dashboard page (no script), six tiles', staticPlain.map((r) => r.tiles)],
+        ['news tile tap -> first news card drawn', newsTapPlain.map((r) => r.appear), TARGETS.tapMs],
+        ['result card tap -> profile drawn', profileTapPlain.map((r) => r.appear), TARGETS.tapMs],
+      ]
+        .map(([name, values, target]) => {
+          const [, median4] = figureRow(name, times4(values), ms);
+          const row = figureRow(name, values, ms);
+          return target === undefined
+            ? [...row.slice(0, 3), median4, '', '']
+            : [
+                ...row.slice(0, 3),
+                median4,
+                `<= ${target} ms`,
+                verdict(median(values) * CPU_SLOWDOWN <= target),
+              ];
+        })
+        .concat([
+          [
+            "ratio app / static (app's own home)",
+            `${(median(coldPlain.map((r) => r.appTiles)) / median(staticPlain.map((r) => r.tiles))).toFixed(2)}x`,
+            '',
+            '',
+            `<= ${TARGETS.tileRatio}x`,
+            verdict(
+              median(coldPlain.map((r) => r.appTiles)) / median(staticPlain.map((r) => r.tiles)) <=
+                TARGETS.tileRatio,
+            ),
+          ],
+          [
+            'start-up: long tasks (> 50 ms) / longest',
+            `${median(coldPlain.map((r) => r.longTasks))} / ${ms(median(coldPlain.map((r) => r.longest)))}`,
+            '',
+            '',
+            '',
+            '',
+          ],
+        ]),
     );
 
     printTable(
