@@ -18,6 +18,7 @@ import {
 import { startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoContent, demoLawyers } from '../src/demo/generate.js';
+import { appFilesRun, type FileRow } from './app-files.js';
 import { commandLine, numberFlag } from './arguments.js';
 import { startCluster, type Cluster } from './postgres.js';
 
@@ -40,9 +41,12 @@ import { startCluster, type Cluster } from './postgres.js';
  * the run on the server at BENCH_DATABASE_URL (or TEST_DATABASE_URL), whose user may create
  * databases; with neither set, on a throwaway cluster on CI_POSTGRES_PORT (default 55433).
  *
+ * The first run also measures the app's files, from a small build made for it (app-files.ts).
+ *
  * The service runs as a child process (as it does in use), on BENCH_PORT (default: a free port),
- * the bare route on the port after it, with its own temporary data folder and warnings-only
- * logging, so that the figures are the service's and not the log's.
+ * the bare route on the port after it, the service of the app's files on the one after that, with
+ * its own temporary data folder and warnings-only logging, so that the figures are the service's
+ * and not the log's.
  */
 
 const args = commandLine(
@@ -259,6 +263,8 @@ interface SizeRun {
   /** Every run of the bare route, one before each figure and one after the last. */
   anchors: number[];
   rows: Row[];
+  /** The app's files, measured in the first run only (they do not depend on the store). */
+  files: FileRow[] | undefined;
   rebuild: { seconds: number; longestMs: number; requests: number; peakMb: number } | undefined;
 }
 
@@ -319,7 +325,12 @@ async function rebuildUnderLoad(
   return { seconds: (performance.now() - started) / 1000, longestMs: longest, requests, peakMb: peak };
 }
 
-async function run(store: StoreKind, lawyers: number, adminUrl: string | undefined): Promise<SizeRun> {
+async function run(
+  store: StoreKind,
+  lawyers: number,
+  adminUrl: string | undefined,
+  withFiles: boolean,
+): Promise<SizeRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvanor-bench-'));
   const database = `kelvanor_bench_${process.pid}_${lawyers}`;
   let location: { file: string } | { url: string } = { file: join(dataDir, 'service.db') };
@@ -360,6 +371,7 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
     const rows: Row[] = [];
     const anchors: number[] = [];
     let rebuild: SizeRun['rebuild'];
+    let files: FileRow[] | undefined;
     let anchor: Anchor | undefined;
     try {
       anchor = await startAnchor(anchorPort);
@@ -399,6 +411,16 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
           `  ${scenario.name}: ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`,
         );
       }
+      if (withFiles) {
+        files = await appFilesRun({
+          port: BASE_PORT === 0 ? 0 : BASE_PORT + 2,
+          connections: CONNECTIONS,
+          acceptEncoding: ACCEPT_ENCODING,
+          quickRequests: QUICK ? QUICK_REQUESTS : undefined,
+          durationS: DURATION,
+          measureAnchor,
+        });
+      }
       rebuild = await rebuildUnderLoad(location, base, url(base, SCENARIOS[1]!.query, token), service.pid);
       console.error(
         `  rebuild: ${rebuild!.seconds.toFixed(1)} s, longest request ${Math.round(rebuild!.longestMs)} ms`,
@@ -418,6 +440,7 @@ async function run(store: StoreKind, lawyers: number, adminUrl: string | undefin
       settleS,
       anchors,
       rows,
+      files,
       rebuild,
     };
   } finally {
@@ -466,6 +489,33 @@ function report(run: SizeRun): string {
       ]),
     ),
   ];
+  if (run.files !== undefined) {
+    lines.push(
+      `\nThe app's files (a small build made for the run, served as the app's are; the same for every store and size):\n`,
+      table(
+        [
+          'file',
+          'bytes',
+          'req/s',
+          'p99 ms',
+          'bare req/s',
+          'x bare route',
+          'one connection, ms a request',
+          'failed',
+        ],
+        run.files.map((f) => [
+          f.file,
+          String(f.bytes),
+          String(Math.round(f.rps)),
+          String(f.p99),
+          String(Math.round(f.anchor)),
+          (f.rps / f.anchor).toFixed(2),
+          f.singleMs.toFixed(2),
+          String(f.failures),
+        ]),
+      ),
+    );
+  }
   return lines.join('\n');
 }
 
@@ -482,7 +532,7 @@ try {
   for (const lawyers of SIZES)
     for (const store of stores) {
       try {
-        runs.push(await run(store, lawyers, adminUrl));
+        runs.push(await run(store, lawyers, adminUrl, runs.length === 0 && failures.length === 0));
       } catch (error) {
         // One size or store that fails (a service that does not start) leaves the others' figures.
         failures.push(`${store}, ${lawyers} lawyers: ${(error as Error).message.split('\n')[0]}`);
@@ -499,6 +549,8 @@ console.log(
 for (const sizeRun of runs) console.log(report(sizeRun));
 for (const row of runs.flatMap((r) => r.rows).filter((r) => r.failures > 0))
   failures.push(`failed requests in ${row.scenario}`);
+for (const file of runs.flatMap((r) => r.files ?? []).filter((f) => f.failures > 0))
+  failures.push(`failed requests for ${file.file}`);
 if (failures.length > 0) {
   console.log(`\nFailed: ${failures.join('; ')}`);
   process.exit(1);
