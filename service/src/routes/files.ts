@@ -3,11 +3,13 @@ import { readdir, stat } from 'node:fs/promises';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
+import { isUtf8MimeType, mime } from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MEDIA_NAME } from '../content/schema.js';
 import { BestCompressed } from '../http/best-compressed.js';
+import { FileBytes } from '../http/file-bytes.js';
 import { MAX_PATH_LENGTH } from '../http/limits.js';
 
 /**
@@ -25,6 +27,9 @@ import { MAX_PATH_LENGTH } from '../http/limits.js';
  * - Scripts and style sheets with a hash in their name never change, so each is compressed once at
  *   brotli's best quality (another tenth smaller), in the background from the start, and those
  *   bytes are kept; until they are ready the file goes out at quality 5.
+ * - The other files are read once and kept as they are (http/file-bytes.ts), with the headers the
+ *   static plugin gives them. A range, or a check whether a copy is current, is still the static
+ *   plugin's to answer from the disk.
  */
 
 /** The build's hash: eight letters, digits, `_` or `-` (the main bundle's in capitals only). */
@@ -59,6 +64,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
   });
   await app.register(fastifyStatic, { root, serve: false });
   const best = new BestCompressed();
+  const whole = new FileBytes();
   app.addHook('onReady', async () => {
     // A folder not built yet has nothing to compress; its files, once built, are on first request.
     if (!existsSync(root)) return;
@@ -85,17 +91,31 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     const name = file.name.split(sep).join('/');
     const hashed = HASHED.test(basename(name));
     reply.header('cache-control', hashed || name.startsWith('media/') ? IMMUTABLE : REVALIDATE);
-    const bytes = hashed && wantsCompressedWhole(request) ? bestBytes(best, file) : undefined;
-    if (bytes === undefined) return reply.sendFile(name, root, { cacheControl: false });
-    // The headers the static plugin gives the file (its weak ETag names the file's content, which
-    // every encoding of it shares), and those of a compressed reply.
+    const plain = wantsWhole(request);
+    const bytes =
+      hashed && plain && acceptsBrotli(request.headers['accept-encoding'])
+        ? bestBytes(best, file)
+        : undefined;
+    if (bytes !== undefined) {
+      // The headers the static plugin gives the file (its weak ETag names the file's content,
+      // which every encoding of it shares), and those of a compressed reply.
+      return reply
+        .header('etag', weakEtag(file.stats))
+        .header('last-modified', file.stats.mtime.toUTCString())
+        .header('vary', 'accept-encoding')
+        .header('content-encoding', 'br')
+        .type(TEXT_TYPES[extname(name)]!)
+        .send(bytes);
+    }
+    const kept = plain ? whole.get(file.real, file.stats) : undefined;
+    if (kept === undefined) return reply.sendFile(name, root, { cacheControl: false });
+    // The static plugin's headers, in its order; the compression hook compresses what it would.
     return reply
-      .header('etag', weakEtag(file.stats))
+      .header('accept-ranges', 'bytes')
       .header('last-modified', file.stats.mtime.toUTCString())
-      .header('vary', 'accept-encoding')
-      .header('content-encoding', 'br')
-      .type(TEXT_TYPES[extname(name)]!)
-      .send(bytes);
+      .header('etag', weakEtag(file.stats))
+      .type(contentType(name))
+      .send(kept);
   };
 
   /**
@@ -140,7 +160,8 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
     const last = segments[segments.length - 1];
     if (last !== undefined && ASSET.test(last)) return reply.notFound('not found');
 
-    if (fileInRoot(['index.html']) === undefined) {
+    const startPage = fileInRoot(['index.html']);
+    if (startPage === undefined) {
       return reply
         .code(503)
         .header('cache-control', 'no-store')
@@ -151,7 +172,7 @@ async function fileRoutes(app: FastifyInstance): Promise<void> {
             'which builds it, or <code>npm run build:local</code>, then reload this page.</p>',
         );
     }
-    return reply.header('cache-control', REVALIDATE).sendFile('index.html', root, { cacheControl: false });
+    return sendAppFile(request, reply, startPage);
   });
 }
 
@@ -176,14 +197,19 @@ function bestBytes(best: BestCompressed, file: AppFile): Buffer | undefined {
 }
 
 /**
- * Whether the whole file may go out as brotli: the browser accepts it, and the request is none that
- * the static plugin answers better (a range of the plain bytes, a check whether a copy is current).
+ * Whether the request is for the whole file, none that the static plugin answers better: a range
+ * of the plain bytes, a check whether a copy is current, a client that asks for no compression.
  */
-function wantsCompressedWhole(request: FastifyRequest): boolean {
+function wantsWhole(request: FastifyRequest): boolean {
   const { headers } = request;
   if (headers.range !== undefined || headers['x-no-compression'] !== undefined) return false;
-  if (CONDITIONS.some((name) => headers[name] !== undefined)) return false;
-  return acceptsBrotli(headers['accept-encoding']);
+  return !CONDITIONS.some((name) => headers[name] !== undefined);
+}
+
+/** The type the static plugin names a file by, with its rule for a character set. */
+function contentType(name: string): string {
+  const type = mime.getType(name) ?? 'application/octet-stream';
+  return isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
 }
 
 /** The headers of a conditional request, which the static plugin answers (304, 412). */

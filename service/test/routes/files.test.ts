@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
@@ -31,6 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'ngsw-worker.js'), BIG_SCRIPT);
   writeFileSync(join(root, 'styles-QWER5678.css'), 'body{}');
   writeFileSync(join(root, 'socials.png'), 'png');
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"کانون"}');
   mkdirSync(join(root, 'media'));
   writeFileSync(join(root, 'media', 'IRANSansWeb-7GH3KX2M.woff2'), 'font');
   mkdirSync(join(root, 'assets', 'imgs'), { recursive: true });
@@ -150,6 +151,59 @@ describe('the app', () => {
     expect(reply.headers['content-type']).toBe('image/svg+xml');
     expect(reply.headers['content-security-policy']).toContain('sandbox');
     expect((await get('/media/news/2.svg')).statusCode).toBe(404);
+  });
+});
+
+describe('files kept in memory', () => {
+  /** The static plugin's reply from the disk: it answers a client that asks for no compression. */
+  const fromDisk = (url: string) => app.inject({ method: 'GET', url, headers: { 'x-no-compression': '1' } });
+  const SAME = ['content-type', 'content-length', 'etag', 'last-modified', 'accept-ranges', 'cache-control'];
+
+  it.each([
+    '/',
+    '/members/1',
+    '/assets/imgs/logo.png',
+    '/ngsw-worker.js',
+    '/chunk-XYZ98765.js',
+    '/media/IRANSansWeb-7GH3KX2M.woff2',
+    '/manifest.webmanifest',
+  ])('send %s with the bytes and headers the static plugin gives it', async (url) => {
+    const disk = await fromDisk(url);
+    for (let time = 0; time < 2; time++) {
+      const kept = await get(url);
+      expect(kept.statusCode).toBe(200);
+      expect(kept.rawPayload).toEqual(disk.rawPayload);
+      for (const name of SAME) expect([name, kept.headers[name]]).toEqual([name, disk.headers[name]]);
+    }
+  });
+
+  it('never sends the bytes of a file since replaced under the same name', async () => {
+    const name = join(folder.path, 'assets', 'imgs', 'changing.png');
+    writeFileSync(name, 'first');
+    expect((await get('/assets/imgs/changing.png')).body).toBe('first');
+    writeFileSync(name, 'other');
+    // Same size, and a time of change that could have been the same.
+    utimesSync(name, new Date(2026, 0, 2), new Date(2026, 0, 2));
+    const reply = await get('/assets/imgs/changing.png');
+    expect(reply.body).toBe('other');
+    expect(reply.headers.etag).toBe((await fromDisk('/assets/imgs/changing.png')).headers.etag);
+  });
+
+  it('leaves ranges and checks of a copy to the static plugin', async () => {
+    const range = await app.inject({
+      method: 'GET',
+      url: '/ngsw-worker.js',
+      headers: { range: 'bytes=0-9' },
+    });
+    expect(range.statusCode).toBe(206);
+    expect(range.body).toBe(BIG_SCRIPT.slice(0, 10));
+    const first = await get('/ngsw-worker.js');
+    const again = await app.inject({
+      method: 'GET',
+      url: '/ngsw-worker.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 });
 
