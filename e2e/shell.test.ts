@@ -245,6 +245,41 @@ test.describe('start page', () => {
     await expect(page.locator('app-home a.box-wrapper')).toHaveCount(6);
   });
 
+  for (const path of ['/', '/home']) {
+    test(`the drawn copy goes only once the first screen under it is drawn (${path})`, async ({ page }) => {
+      // At the moment the copy leaves the document, the screen under it must be ready to paint in
+      // the same frame: shown, every kit element in it drawn by its own script.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { copyGone: string[] }).copyGone = seen;
+        let copied = false;
+        new MutationObserver((_, observer) => {
+          if (document.getElementById('boot-shell')) copied = true;
+          if (!copied || document.getElementById('boot-shell')) return;
+          const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+          if (!screen) return;
+          observer.disconnect();
+          const pending = [...screen.querySelectorAll('*')]
+            .filter(
+              (element) => element.localName.startsWith('ion-') && !element.classList.contains('hydrated'),
+            )
+            .map((element) => element.localName);
+          seen.push(
+            screen.classList.contains('ion-page-invisible') ? 'screen invisible' : 'screen shown',
+            screen.querySelector('ion-content') ? 'content' : 'no content',
+            ...pending.map((name) => `${name} not drawn`),
+          );
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await openApp(page, path);
+      await expect(page.locator('#boot-shell')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { copyGone: string[] }).copyGone)).toEqual([
+        'screen shown',
+        'content',
+      ]);
+    });
+  }
+
   const drawnTiles = [
     ['اعضاءهیئت مدیره', /\/members\/1$/, 'app-members'],
     ['کمیسیون های کانون', /\/members\/2$/, 'app-members'],

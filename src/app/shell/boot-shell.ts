@@ -24,16 +24,42 @@ export function removeBootShellOnFirstScreen(router: Router): void {
   });
 }
 
+/**
+ * Runs `then` as soon as the first screen is ready to be painted: shown (no longer made invisible
+ * for its entrance), with its content, and with every kit element in it drawn by its own script.
+ * It is watched through the document's changes rather than frame by frame, so that the copy goes
+ * in the very frame that paints the screen, where looking once a frame had it go two or three
+ * frames later.
+ */
 function whenFirstScreenDrawn(then: () => void): void {
-  const started = performance.now();
-  const check = () => {
-    const content = document.querySelector('ion-router-outlet > .ion-page ion-content');
-    if (content?.classList.contains('hydrated') || performance.now() - started > GIVE_UP_AFTER_MS) {
-      // One more frame, so that the screen has been painted before the copy goes.
-      requestAnimationFrame(() => then());
-    } else {
-      requestAnimationFrame(check);
-    }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(giveUp);
+    then();
   };
-  requestAnimationFrame(check);
+  const observer = new MutationObserver(() => {
+    if (firstScreenReady()) finish();
+  });
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+  const giveUp = setTimeout(finish, GIVE_UP_AFTER_MS);
+  if (firstScreenReady()) finish();
+}
+
+function firstScreenReady(): boolean {
+  const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  if (!screen || screen.classList.contains('ion-page-invisible') || !screen.querySelector('ion-content')) {
+    return false;
+  }
+  for (const element of screen.querySelectorAll('*')) {
+    if (element.localName.startsWith('ion-') && !element.classList.contains('hydrated')) return false;
+  }
+  return true;
 }
