@@ -234,42 +234,46 @@ test.describe('many results', () => {
     expect(during).toBeGreaterThan(before);
   });
 
-  test('a focused card stays drawn far from the screen, and the keyboard goes on card by card', async ({
-    page,
-    service,
-    pageErrors,
-  }) => {
-    service.reply('PSearchLawyer', manyLawyers(5000));
-    await openApp(page, NOTHING);
-    const screen = visible(page, 'app-search-result');
-    const card = (number: number) => screen.locator(`a.lawyer-card[href="/search-result-info/${number}"]`);
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('href'));
-    await expect(card(3)).toBeVisible();
-    await expectNoOverlayLeft(page);
-    await card(3).focus();
-    // Far down the list: the cards in between are left out, the focused one is kept.
-    await expect
-      .poll(
-        async () => {
-          await scrollToEnd(screen);
-          return card(260).count();
-        },
-        { intervals: [0], timeout: 60_000 },
-      )
-      .toBe(1);
-    await expect(card(150)).toHaveCount(0);
-    expect(await focused()).toBe('/search-result-info/3');
-    for (let next = 4; next <= 20; next++) {
-      await page.keyboard.press('Tab');
-      expect(await focused()).toBe(`/search-result-info/${next}`);
-      await expect(card(next)).toBeInViewport();
-    }
-    for (let back = 19; back >= 17; back--) {
-      await page.keyboard.press('Shift+Tab');
-      expect(await focused()).toBe(`/search-result-info/${back}`);
-    }
-    expect(pageErrors).toEqual([]);
-  });
+  for (const start of [3, 5]) {
+    test(`a focused card (the ${start === 3 ? 'third' : 'fifth'}) stays drawn far from the screen, and the keyboard goes on card by card`, async ({
+      page,
+      service,
+      pageErrors,
+    }) => {
+      service.reply('PSearchLawyer', manyLawyers(5000));
+      await openApp(page, NOTHING);
+      const screen = visible(page, 'app-search-result');
+      const card = (number: number) => screen.locator(`a.lawyer-card[href="/search-result-info/${number}"]`);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('href'));
+      await expect(card(start)).toBeVisible();
+      await expectNoOverlayLeft(page);
+      // Each of the two ends a batch (of three, of five): the next card must still be a Tab away once
+      // the list has moved far from it.
+      await card(start).focus();
+      // Far down the list: the cards in between are left out, the focused one is kept.
+      await expect
+        .poll(
+          async () => {
+            await scrollToEnd(screen);
+            return card(260).count();
+          },
+          { intervals: [0], timeout: 60_000 },
+        )
+        .toBe(1);
+      await expect(card(150)).toHaveCount(0);
+      expect(await focused()).toBe(`/search-result-info/${start}`);
+      for (let next = start + 1; next <= 20; next++) {
+        await page.keyboard.press('Tab');
+        expect(await focused()).toBe(`/search-result-info/${next}`);
+        await expect(card(next)).toBeInViewport();
+      }
+      for (let back = 19; back >= 17; back--) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await focused()).toBe(`/search-result-info/${back}`);
+      }
+      expect(pageErrors).toEqual([]);
+    });
+  }
 
   for (const { name, headers, line } of <
     Array<{ name: string; headers: Record<string, string>; line?: string }>

@@ -95,15 +95,17 @@ describe('BatchWindow', () => {
       ['batch-4', 'b4'],
       ['batch-5', 'b5'],
       ['batch-6', 'b6'],
-      ['room-7', 8 * BATCH],
+      ['room-7', 7 * BATCH],
+      ['batch-14', 'b14'],
       ['batch-15', 'b15'],
-      ['room-16', (batches.length - 16) * BATCH],
+      ['batch-16', 'b16'],
+      ['room-17', (batches.length - 17) * BATCH],
     ]);
     // Every batch keeps its place: the heights drawn add up to the list's.
     expect(parts.reduce((sum, part) => sum + (part.height ?? BATCH), 0)).toBe(batches.length * BATCH);
   });
 
-  it('draws a batch not yet measured, and the one holding the focus wherever it is', () => {
+  it('draws a batch not yet measured, and the one holding the focus and its neighbours wherever they are', () => {
     const { scroller, list, window, ranges, scrollTo, addBatch } = laidOut(WHOLE_LIST_BATCHES * 2);
     window.follow(scroller, list);
     const far = { first: 10, last: 12, focused: -1 };
@@ -116,7 +118,13 @@ describe('BatchWindow', () => {
 
     list.children[3]!.querySelector('a')!.focus();
     expect(ranges.at(-1)).toEqual({ first: 0, last: 1, focused: 3 });
-    expect(window.drawsInFull(3, ranges.at(-1)!)).toBe(true);
+    expect([1, 2, 3, 4, 5].map((index) => window.drawsInFull(index, ranges.at(-1)!))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
     list.children[3]!.querySelector('a')!.blur();
     expect(ranges.at(-1)).toEqual({ first: 0, last: 1, focused: -1 });
 

@@ -1,6 +1,6 @@
 /**
  * The batches drawn in full: from `first` to `last`, both included, and `focused`, the one holding
- * the focus wherever it is (-1: none).
+ * the focus wherever it is (-1: none), with the batch on either side of it.
  */
 export interface BatchRange {
   readonly first: number;
@@ -73,13 +73,15 @@ export class BatchWindow {
 
   /**
    * Whether batch `index` is drawn in full with the batches near the screen in `range`: one never
-   * measured yet is (it has just been added), and so is the one that holds the focus.
+   * measured yet is (it has just been added), and so are the one that holds the focus and its two
+   * neighbours, so that Tab and Shift+Tab from the focused card reach the cards next to it even
+   * when it is the first or last of its batch.
    */
   drawsInFull(index: number, range: BatchRange): boolean {
     return (
       (index >= range.first && index <= range.last) ||
       this.heights[index] === undefined ||
-      index === range.focused
+      (range.focused >= 0 && Math.abs(index - range.focused) <= 1)
     );
   }
 
