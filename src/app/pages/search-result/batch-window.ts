@@ -17,10 +17,10 @@ export type ListPart<T> =
 const SCREENS_AROUND = 0.5;
 
 /**
- * A list of up to this many batches stays drawn whole: it costs little, and a screen reader can
- * walk all of it. Longer ones draw only what is near the screen.
+ * A list of up to this many batches (some 200 cards at three a batch) stays drawn whole: it costs
+ * little, and a screen reader can walk all of it. Longer ones draw only what is near the screen.
  */
-export const WHOLE_LIST_BATCHES = 40;
+export const WHOLE_LIST_BATCHES = 67;
 
 /**
  * Follows a list of batches as it scrolls and tells which of them are near the screen. Each batch

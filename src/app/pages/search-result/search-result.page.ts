@@ -33,10 +33,11 @@ import type { LawyerCard } from './result-batch.component';
  * Cards drawn at a time from the list in memory: batches until the screen is full at the start,
  * and one more each time the user nears the end of what is drawn. A search of thousands then opens
  * as fast as one of a few dozen. A batch is small, so that drawing one fits in a frame of a slow
- * phone scrolling fast. Only the batches near the screen are kept drawn in full, so the page stays
- * as light at the end of a long list as at its start.
+ * phone scrolling fast: at a fourth of this machine's speed five cards took 40-60 ms of a frame,
+ * three take 25-35. Only the batches near the screen are kept drawn in full, so the page stays as
+ * light at the end of a long list as at its start.
  */
-export const CARDS_PER_BATCH = 5;
+export const CARDS_PER_BATCH = 3;
 
 /**
  * The list grows by a batch on each scroll event while less than this much of it is left below the
