@@ -121,9 +121,16 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
+/** How long one statement of the bulk write may take on PostgreSQL. */
+const BULK_WRITE_MS = 10 * 60_000;
+
 /** The demo content, then (for another size) a directory of `lawyers` lawyers. */
 async function prepare(location: { file: string } | { url: string }, lawyers: number): Promise<void> {
-  const db = await openServiceStore(location);
+  // Writing a million lawyers is one statement's work of many seconds, where the service's own
+  // statements are given five; on a slow disk the commit alone once took longer.
+  const db = await openServiceStore(
+    'url' in location ? { ...location, statementTimeoutMs: BULK_WRITE_MS } : location,
+  );
   await applyContent(db, demoContent());
   if (lawyers !== DEMO_LAWYER_COUNT) {
     const generated = demoLawyers({ count: lawyers, pictures: false });
