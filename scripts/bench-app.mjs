@@ -606,41 +606,32 @@ async function main() {
       runs: RUNS,
       log,
     });
-    const newsTap = await repeat('news tile tap', RUNS, () =>
-      tapRun('/', 'app-home a.box-wrapper', 'app-home a.box-wrapper[href$="/news"]', 'app-news .news-card'),
-    );
-    const profileTap = await repeat('result card tap', RUNS, () =>
+    const newsTapRun = (options) =>
+      tapRun(
+        '/',
+        'app-home a.box-wrapper',
+        'app-home a.box-wrapper[href$="/news"]',
+        'app-news .news-card',
+        options,
+      );
+    const profileTapRun = (options) =>
       tapRun(
         SCREENS.find(([name]) => name === 'search-result')[1],
         'app-search-result .lawyer-card',
         'app-search-result .lawyer-card',
         'app-search-result-info .full-name',
-      ),
-    );
+        options,
+      );
+    const newsTap = await repeat('news tile tap', RUNS, () => newsTapRun());
+    const profileTap = await repeat('result card tap', RUNS, () => profileTapRun());
     // The same start and taps without the slowdown: far steadier here than the slowed runs, and
     // what shows a change of a few milliseconds.
     const plainCPU = { throttle: false };
     const slowdown = await repeat('slowdown check', RUNS, slowdownRun);
     const coldPlain = await repeat('cold start, no slowdown', RUNS, () => coldStartRun(plainCPU));
     const staticPlain = await repeat('static page, no slowdown', RUNS, () => staticRun(plainCPU));
-    const newsTapPlain = await repeat('news tile tap, no slowdown', RUNS, () =>
-      tapRun(
-        '/',
-        'app-home a.box-wrapper',
-        'app-home a.box-wrapper[href$="/news"]',
-        'app-news .news-card',
-        plainCPU,
-      ),
-    );
-    const profileTapPlain = await repeat('result card tap, no slowdown', RUNS, () =>
-      tapRun(
-        SCREENS.find(([name]) => name === 'search-result')[1],
-        'app-search-result .lawyer-card',
-        'app-search-result .lawyer-card',
-        'app-search-result-info .full-name',
-        plainCPU,
-      ),
-    );
+    const newsTapPlain = await repeat('news tile tap, no slowdown', RUNS, () => newsTapRun(plainCPU));
+    const profileTapPlain = await repeat('result card tap, no slowdown', RUNS, () => profileTapRun(plainCPU));
     const heap = await repeat('news heap', RUNS, heapRun);
     const results = {};
     for (const count of RESULT_COUNTS) {
