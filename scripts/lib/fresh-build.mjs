@@ -76,7 +76,10 @@ export function freshApp(how = { log: console.log, stdio: /** @type {const} */ (
   );
 }
 
-/** The compiled service (`service/dist/`), built when its sources changed. */
+/**
+ * The compiled service (`service/dist/`), built when its sources changed.
+ * @param {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }} [how]
+ */
 export function freshService(how = { log: console.log, stdio: /** @type {const} */ ('inherit') }) {
   rebuild(
     SERVICE_SERVER,

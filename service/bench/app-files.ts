@@ -68,7 +68,14 @@ export async function appFilesRun(options: {
       writeFileSync(join(appDir, file.name), body);
       sizes.set(file.name, body.length);
     }
-    const service = await startService({ port: options.port, dataDir, appDir, fresh: false, echo: true });
+    const service = await startService({
+      port: options.port,
+      dataDir,
+      appDir,
+      fresh: false,
+      echo: true,
+      compiled: true,
+    });
     try {
       const rows: FileRow[] = [];
       let before = await options.measureAnchor();

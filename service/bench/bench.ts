@@ -43,7 +43,8 @@ import { startCluster, type Cluster } from './postgres.js';
  *
  * The first run also measures the app's files, from a small build made for it (app-files.ts).
  *
- * The service runs as a child process (as it does in use), on BENCH_PORT (default: a free port),
+ * The service runs compiled, as `npm start` runs it (built first when its sources changed), as a
+ * child process (as it does in use), on BENCH_PORT (default: a free port),
  * the bare route on the port after it, the service of the app's files on the one after that, with
  * its own temporary data folder and warnings-only logging, so that the figures are the service's
  * and not the log's.
@@ -359,6 +360,7 @@ async function run(
       dataDir,
       fresh: false,
       echo: true,
+      compiled: true,
       ...('url' in location && { env: { DATABASE_URL: location.url } }),
     });
     const readyS = (performance.now() - started) / 1000;

@@ -1,12 +1,14 @@
 // @ts-check
 // The reference service as a child process on loopback, the one way the scripts, the benchmarks,
 // the fuzzer and the browser tests start it: Node runs the sources through tsx (the service's own,
-// so no build can be stale), and the child is the server's own process (its id is the server's,
-// for memory figures) and gets signals directly.
+// so no build can be stale), or the compiled service as `npm start` runs it (built first when its
+// sources changed), and the child is the server's own process (its id is the server's, for memory
+// figures) and gets signals directly.
 import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshService, SERVICE_CLI, SERVICE_SERVER } from '../../scripts/lib/fresh-build.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
@@ -27,6 +29,8 @@ const KEPT_LINES = 2000;
  * @property {boolean} [echo] pass the service's error output through to this process's
  * @property {Record<string, string>} [env] further settings
  * @property {string[]} [node] options for Node itself, such as the size of V8's young generation
+ * @property {boolean} [compiled] run the compiled service rather than the sources through tsx:
+ *   a start then costs what it costs in use, without compiling some hundred modules first
  *
  * @typedef {object} RunningService
  * @property {string} origin such as http://127.0.0.1:4710
@@ -52,6 +56,7 @@ export async function startService({
   echo = false,
   env = {},
   node = [],
+  compiled = false,
 }) {
   const data = resolve(ROOT, dataDir);
   if (fresh) rmSync(data, { recursive: true, force: true });
@@ -64,11 +69,18 @@ export async function startService({
     ...(appDir === undefined ? {} : { APP_DIR: resolve(ROOT, appDir) }),
     ...env,
   };
+  // The build's own output goes to standard error: a benchmark's standard output is its report.
+  if (compiled) freshService({ log: (line) => console.error(line), stdio: ['ignore', 2, 2] });
+  /** @param {string} source @param {string} built */
+  const entry = (source, built) => (compiled ? [built] : ['--import', TSX, source]);
   if (demo) {
-    const seeded = spawnSync(process.execPath, ['--import', TSX, CLI, 'demo'], { cwd: ROOT, env: settings });
+    const seeded = spawnSync(process.execPath, [...entry(CLI, SERVICE_CLI), 'demo'], {
+      cwd: ROOT,
+      env: settings,
+    });
     if (seeded.status !== 0) throw new Error(`the demo content could not be written:\n${seeded.stderr}`);
   }
-  const child = spawn(process.execPath, [...node, '--import', TSX, SERVER], {
+  const child = spawn(process.execPath, [...node, ...entry(SERVER, SERVICE_SERVER)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: settings,
