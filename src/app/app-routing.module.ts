@@ -63,7 +63,13 @@ const routes: Routes = [
 
 @NgModule({
   // Nothing but the first screen is fetched before the home dashboard shows.
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
+  // The first navigation starts in a task after the root's (AppComponent).
+  imports: [
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: AfterFirstScreenPreloading,
+      initialNavigation: 'disabled',
+    }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

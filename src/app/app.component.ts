@@ -54,7 +54,7 @@ export class AppComponent {
    * The screen area's generation: a new one draws the outlet anew, with none of the screens the
    * old one held, and the new outlet opens the route shown as its only screen.
    */
-  protected readonly screenArea = signal<readonly number[]>([0]);
+  protected readonly screenArea = signal<readonly number[]>([]);
 
   constructor() {
     this.logFailedNavigations();
@@ -63,8 +63,20 @@ export class AppComponent {
     inject(HardwareBackButton).listen(() => this.screens());
     openAppLinksInApp(this.router);
     void afterFirstScreen(this.router).then(() => this.sideMenu.want());
+    void this.drawScreenArea();
     // A task of its own after the app's start, still before the first screen's own requests.
     setTimeout(() => this.initializeApp(), 0);
+  }
+
+  /**
+   * The root, the screen area and the first navigation are drawn and begun in three tasks, not
+   * one: each is a share of the start that would otherwise block the phone at once.
+   */
+  private async drawScreenArea(): Promise<void> {
+    await nextTask();
+    this.screenArea.set([0]);
+    await nextTask();
+    this.router.initialNavigation();
   }
 
   /**
