@@ -39,13 +39,21 @@ export class HomePage {
     href: routePath(link),
   }));
   /**
-   * The header's kit elements and the content's are drawn in two tasks, not one long one. The
-   * start page's copy stays until the content has been drawn, so the split never shows.
+   * The screen, its header's kit elements and its content are drawn in three tasks, not one long
+   * one. The start page's copy stays until the content has been drawn, so the split never shows.
    */
+  protected readonly headerDrawn = signal(false);
   protected readonly contentDrawn = signal(false);
 
   constructor() {
-    void nextTask().then(() => this.contentDrawn.set(true));
+    void this.drawInTurn();
+  }
+
+  private async drawInTurn(): Promise<void> {
+    await nextTask();
+    this.headerDrawn.set(true);
+    await nextTask();
+    this.contentDrawn.set(true);
   }
 
   /** A tile opens its screen forward, as a link of the router does; other clicks are the browser's. */
