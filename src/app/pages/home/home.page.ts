@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { debugLog } from '../../../shared/debug-log';
@@ -32,6 +32,7 @@ function routePath(link: string): string {
 })
 export class HomePage {
   private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
   /** Also drawn into the start page before the app boots (scripts/prerender-home.mjs). */
   protected readonly tiles: readonly DashboardTile[] = HOME_TILES.map(({ icon, title, link }) => ({
     icon,
@@ -41,6 +42,8 @@ export class HomePage {
   /**
    * The screen, its header's kit elements and its content are drawn in three tasks, not one long
    * one. The start page's copy stays until the content has been drawn, so the split never shows.
+   * Each part is checked at once in its task, not left to the scheduler, which may check it in the
+   * next frame beside that frame's own work: one long frame again.
    */
   protected readonly headerDrawn = signal(false);
   protected readonly contentDrawn = signal(false);
@@ -52,8 +55,10 @@ export class HomePage {
   private async drawInTurn(): Promise<void> {
     await nextTask();
     this.headerDrawn.set(true);
+    this.changes.detectChanges();
     await nextTask();
     this.contentDrawn.set(true);
+    this.changes.detectChanges();
   }
 
   /** A tile opens its screen forward, as a link of the router does; other clicks are the browser's. */
