@@ -15,7 +15,7 @@ import {
   ToDo,
   type LawyerSearch,
 } from '@kelvanor/protocol';
-import { startService } from '../tools/start-service.mjs';
+import { buildService, startService } from '../tools/start-service.mjs';
 import { applyContent } from '../src/content/import.js';
 import { DEMO_LAWYER_COUNT, demoContent, demoLawyers } from '../src/demo/generate.js';
 import { appFilesRun, type FileRow } from './app-files.js';
@@ -528,6 +528,8 @@ function report(run: SizeRun): string {
   return lines.join('\n');
 }
 
+// Built first, so that no start timed includes the build (which ends the run if it fails).
+buildService();
 let cluster: Cluster | undefined;
 let adminUrl = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
 if (WITH_POSTGRES && adminUrl === undefined) {

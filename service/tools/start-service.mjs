@@ -42,6 +42,15 @@ const KEPT_LINES = 2000;
  */
 
 /**
+ * Compiles the service when its sources changed since its last build. A benchmark calls it before
+ * it times a start, so that no start it times includes the build. The build's own output goes to
+ * standard error: a benchmark's standard output is its report.
+ */
+export function buildService() {
+  freshService({ log: (line) => console.error(line), stdio: ['ignore', 2, 2] });
+}
+
+/**
  * Starts the service and resolves once it listens.
  * @param {ServiceOptions} options
  * @returns {Promise<RunningService>}
@@ -69,8 +78,7 @@ export async function startService({
     ...(appDir === undefined ? {} : { APP_DIR: resolve(ROOT, appDir) }),
     ...env,
   };
-  // The build's own output goes to standard error: a benchmark's standard output is its report.
-  if (compiled) freshService({ log: (line) => console.error(line), stdio: ['ignore', 2, 2] });
+  if (compiled) buildService();
   /** @param {string} source @param {string} built */
   const entry = (source, built) => (compiled ? [built] : ['--import', TSX, source]);
   if (demo) {
