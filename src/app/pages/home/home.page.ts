@@ -13,6 +13,9 @@ interface DashboardTile {
   readonly href: string;
 }
 
+/** The header's bar, its menu button and the content. */
+const PARTS_AFTER_THE_SCREEN = 3;
+
 /** The path the router shows for a link: its segments, without empty ones. */
 function routePath(link: string): string {
   return '/' + link.split('/').filter(Boolean).join('/');
@@ -40,25 +43,24 @@ export class HomePage {
     href: routePath(link),
   }));
   /**
-   * The screen, its header's kit elements and its content are drawn in three tasks, not one long
-   * one. The start page's copy stays until the content has been drawn, so the split never shows.
-   * Each part is checked at once in its task, not left to the scheduler, which may check it in the
-   * next frame beside that frame's own work: one long frame again.
+   * The screen, its header's bar, the bar's menu button and its content are drawn in four tasks,
+   * not one long one: `drawn` counts the parts drawn after the screen itself. The start page's
+   * copy stays until the content has been drawn, so the steps never show. Each part is checked at
+   * once in its task, not left to the scheduler, which may check it in the next frame beside that
+   * frame's own work: one long frame again.
    */
-  protected readonly headerDrawn = signal(false);
-  protected readonly contentDrawn = signal(false);
+  protected readonly drawn = signal(0);
 
   constructor() {
     void this.drawInTurn();
   }
 
   private async drawInTurn(): Promise<void> {
-    await nextTask();
-    this.headerDrawn.set(true);
-    this.changes.detectChanges();
-    await nextTask();
-    this.contentDrawn.set(true);
-    this.changes.detectChanges();
+    for (let part = 1; part <= PARTS_AFTER_THE_SCREEN; part++) {
+      await nextTask();
+      this.drawn.set(part);
+      this.changes.detectChanges();
+    }
   }
 
   /** A tile opens its screen forward, as a link of the router does; other clicks are the browser's. */
