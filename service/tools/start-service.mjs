@@ -30,7 +30,8 @@ const KEPT_LINES = 2000;
  * @property {Record<string, string>} [env] further settings
  * @property {string[]} [node] options for Node itself, such as the size of V8's young generation
  * @property {boolean} [compiled] run the compiled service rather than the sources through tsx:
- *   a start then costs what it costs in use, without compiling some hundred modules first
+ *   a start then costs what it costs in use, without compiling some hundred modules first; the
+ *   caller builds it beforehand (`buildService`), outside the start it may be timing
  *
  * @typedef {object} RunningService
  * @property {string} origin such as http://127.0.0.1:4710
@@ -42,9 +43,10 @@ const KEPT_LINES = 2000;
  */
 
 /**
- * Compiles the service when its sources changed since its last build. A benchmark calls it before
- * it times a start, so that no start it times includes the build. The build's own output goes to
- * standard error: a benchmark's standard output is its report.
+ * Compiles the service when its sources changed since its last build, for `compiled` starts. A
+ * benchmark calls it once before it times any start, so that no start it times includes the build
+ * or the look over the sources. The build's own output goes to standard error: a benchmark's
+ * standard output is its report.
  */
 export function buildService() {
   freshService({ log: (line) => console.error(line), stdio: ['ignore', 2, 2] });
@@ -78,7 +80,6 @@ export async function startService({
     ...(appDir === undefined ? {} : { APP_DIR: resolve(ROOT, appDir) }),
     ...env,
   };
-  if (compiled) buildService();
   /** @param {string} source @param {string} built */
   const entry = (source, built) => (compiled ? [built] : ['--import', TSX, source]);
   if (demo) {
