@@ -58,16 +58,19 @@ describe('NewsPage', () => {
     await answer(1, [
       { PageID: 7, Name: 'a', MaxPageNo: 1 },
       { PageID: 'x8', Name: 'b', MaxPageNo: 1 },
+      { PageID: 'a b/c', Name: 'c', MaxPageNo: 1 },
       { Name: 'no id', MaxPageNo: 1 },
     ]);
     expect((page as unknown as Shown).cards().map((card) => card.link)).toEqual([
       ['/news-info', '7'],
       ['/news-info', 'x8'],
+      ['/news-info', 'a b/c'],
       undefined,
     ]);
     expect((page as unknown as Shown).cards().map((card) => card.href)).toEqual([
       '/news-info/7',
       '/news-info/x8',
+      '/news-info/a%20b%2Fc',
       null,
     ]);
     expect(overlays.loadingsVisible).toBe(0);

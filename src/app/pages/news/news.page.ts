@@ -19,6 +19,7 @@ import type { NewsItem } from '../../../shared/webapi/records';
 import { fieldText, identifierRoute } from '../../../shared/webapi/reply-reading';
 import { WebApi } from '../../../shared/webapi/webapi';
 import { showNews } from '../../../shared/webapi/news-reply';
+import { linkPath } from '../../shell/screen-link';
 import { contentIsShort } from '../../shell/short-content';
 import { FIRST_PAGE, NewsPaging, pageFailed, pageReceived, pagesRemain, scrolledToEnd } from './news-paging';
 import { isPlainClick } from '../../shell/plain-click';
@@ -57,7 +58,9 @@ export class NewsPage {
 
   /** The items shown, in display order; only ever appended to. */
   protected readonly datalist = signal<readonly NewsItem[]>([]);
-  protected readonly cards = computed(() => this.datalist().map((item) => this.toCard(item)));
+  /** Each item's card, made once: a page appended leaves the cards of those before it as they are. */
+  private readonly made = new WeakMap<NewsItem, NewsCard>();
+  protected readonly cards = computed(() => this.datalist().map((item) => this.cardOf(item)));
   /** The last page asked for failed; the notice under the list offers it again. */
   protected readonly failed = signal(false);
   private paging: NewsPaging = FIRST_PAGE;
@@ -120,14 +123,20 @@ export class NewsPage {
       });
   }
 
+  private cardOf(item: NewsItem): NewsCard {
+    let card = this.made.get(item);
+    if (card === undefined) {
+      card = this.toCard(item);
+      this.made.set(item, card);
+    }
+    return card;
+  }
+
   private toCard(item: NewsItem): NewsCard {
     const link = identifierRoute('/news-info', item.PageID);
     return {
       link,
-      href:
-        link === undefined
-          ? null
-          : this.locations.prepareExternalUrl(this.router.serializeUrl(this.router.createUrlTree([...link]))),
+      href: link === undefined ? null : this.locations.prepareExternalUrl(linkPath(this.router, link)),
       name: fieldText(item.Name),
       description: fieldText(item.Description),
       picture: fieldText(item.PicName),

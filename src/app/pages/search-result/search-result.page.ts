@@ -24,6 +24,7 @@ import { fieldText, identifierSegment } from '../../../shared/webapi/reply-readi
 import { WebApi } from '../../../shared/webapi/webapi';
 import { pSearchLawyer } from '../../../shared/webapi/search-reply';
 import { loadScreen } from '../../shell/screen-request';
+import { PLAIN_SEGMENT } from '../../shell/screen-link';
 import { contentIsShort } from '../../shell/short-content';
 import { lawyerProfilePath, readSearchRoute } from './search-route';
 import { BatchWindow, type BatchRange } from './batch-window';
@@ -54,9 +55,6 @@ function persianNumber(count: number): string {
   persianNumbers ??= new Intl.NumberFormat('fa-IR');
   return persianNumbers.format(count);
 }
-
-/** A path segment that the router reads and writes back unchanged. */
-const PLAIN_SEGMENT = /^[0-9A-Za-z_-]+$/;
 
 /** Runs one lawyer search with the criteria in its route and lists the lawyers found. */
 @Component({
