@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 
-import { installProbe } from './bench/probe.mjs';
+import { listenForMarks, waitForMark } from './bench/probe.mjs';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 import { NEWS_PAGE_SIZE, routeScriptedService, SERVICE_URL } from './bench/replies.mjs';
 import { printSecondVisit, secondVisitRuns } from './bench/second-visit.mjs';
@@ -162,7 +162,7 @@ async function coldPage({ throttle = true } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(installProbe);
+  await listenForMarks(page);
   const sent = await routeScriptedService(page, appOrigin);
   return { context, page, cdp, sent };
 }
@@ -179,8 +179,6 @@ const resources = (page) =>
       decodedBodySize: e.decodedBodySize,
     })),
   );
-const waitForMark = (page, name, timeout = 30_000) =>
-  page.waitForFunction((mark) => mark in window.__bench.marks, name, { timeout });
 /** Until no loading overlay is left in the document (several requests may each have one). */
 const noOverlay = (page) =>
   page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 30_000 });

@@ -1,9 +1,12 @@
 // The in-page side of the benchmark, installed before any script of the page runs. It records
 // long tasks and, frame by frame, the first time a condition holds (`window.__bench.marks`).
 // Times are milliseconds since the navigation started (performance.now()).
-/* global window, document, location, performance, PerformanceObserver, getComputedStyle, requestAnimationFrame, innerHeight, innerWidth */
+/* global window, document, location, performance, PerformanceObserver, getComputedStyle, requestAnimationFrame, innerHeight, innerWidth, clearTimeout */
 
-export function installProbe() {
+/** The binding through which the page tells each mark as it is set (`listenForMarks`). */
+const MARK_BINDING = '__benchMarked';
+
+export function installProbe(markBinding) {
   performance.setResourceTimingBufferSize(5000);
   const bench = { longTasks: [], marks: {} };
   window.__bench = bench;
@@ -44,8 +47,10 @@ export function installProbe() {
   bench.watch = (name, test) => {
     const frame = () => {
       if (name in bench.marks) return;
-      if (test()) bench.marks[name] = performance.now();
-      else requestAnimationFrame(frame);
+      if (test()) {
+        bench.marks[name] = performance.now();
+        window[markBinding]?.(name);
+      } else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   };
@@ -92,4 +97,39 @@ export function installProbe() {
           ),
     );
   };
+}
+
+const listeners = new WeakMap();
+
+/**
+ * Installs the probe in `page` and lets its marks be awaited from here (`waitForMark`): the probe
+ * tells each one through a binding as it sets it. Waiting in the page instead (waitForFunction)
+ * has Playwright put its own script into the page first, a task of 10-15 ms at full speed that
+ * lands in the middle of the app's start, and a long task of its own with the CPU slowed.
+ */
+export async function listenForMarks(page) {
+  const seen = new Set();
+  const waiters = new Map();
+  listeners.set(page, { seen, waiters });
+  await page.exposeBinding(MARK_BINDING, (_source, name) => {
+    seen.add(name);
+    for (const done of waiters.get(name) ?? []) done();
+    waiters.delete(name);
+  });
+  await page.addInitScript(installProbe, MARK_BINDING);
+}
+
+/** Settles once the probe in `page` (installed by `listenForMarks`) has set the mark `name`. */
+export function waitForMark(page, name, timeout = 30_000) {
+  const listener = listeners.get(page);
+  if (!listener) return Promise.reject(new Error('no probe listened to in this page'));
+  if (listener.seen.has(name)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${name}" mark within ${timeout} ms`)), timeout);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    listener.waiters.set(name, [...(listener.waiters.get(name) ?? []), done]);
+  });
 }

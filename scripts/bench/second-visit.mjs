@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { workerHoldsTheApp } from '../lib/web-app-worker.mjs';
-import { installProbe } from './probe.mjs';
+import { listenForMarks, waitForMark } from './probe.mjs';
 import { startService } from './servers.mjs';
 
 const LOCAL_BUILD = 'dist/local';
@@ -20,13 +20,13 @@ async function visit(context, origin, cpuSlowdown) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.addInitScript(installProbe);
+  await listenForMarks(page);
   const fromWorker = new Set();
   page.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.add(response.url());
   });
   await page.goto(origin + '/');
-  await page.waitForFunction(() => 'appTiles' in window.__bench.marks, null, { timeout: 30_000 });
+  await waitForMark(page, 'appTiles');
   const { marks, entries, fcp } = await page.evaluate(() => ({
     marks: window.__bench.marks,
     entries: performance
