@@ -23,6 +23,7 @@ import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 import { NEWS_PAGE_SIZE, routeScriptedService, SERVICE_URL } from './bench/replies.mjs';
 import { printSecondVisit, secondVisitRuns } from './bench/second-visit.mjs';
 import { startScriptedHttps, startService } from './bench/servers.mjs';
+import { freshRelease } from './lib/fresh-build.mjs';
 
 const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
@@ -38,6 +39,10 @@ const RUNS = option('--runs', QUICK ? 1 : 5);
 const LIGHTHOUSE_RUNS = option('--lighthouse-runs', QUICK ? 1 : 5);
 const LIGHTHOUSE = !args.includes('--no-lighthouse');
 const positional = args.filter((arg) => !arg.startsWith('--'));
+// The release build by default, built first when it is missing or older than its sources.
+if (positional[0] === undefined) {
+  freshRelease({ log: (line) => console.error(line), stdio: ['ignore', 2, 2] });
+}
 const APP_DIR = resolve(positional[0] ?? 'www');
 if (!existsSync(join(APP_DIR, 'index.html'))) {
   console.error(`no index.html in ${APP_DIR}: build the app first`);

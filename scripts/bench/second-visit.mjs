@@ -1,14 +1,11 @@
 // The web app's second visit: the build opened again in the same browser profile once its worker
 // holds the app, so that its files come from the worker's cache, beside the first visit of the
 // same build with an empty cache. The worker registers only where the build's service is on the
-// origin that serves it, so this runs the local variant (dist/local, built when missing) on the
+// origin that serves it, so this runs the local variant (dist/local, built when missing or stale) on the
 // reference service; the protocol is the service's own, on its demo content.
 // Functions handed to page.evaluate run in the page.
 /* global window, performance */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
+import { freshApp } from '../lib/fresh-build.mjs';
 import { workerHoldsTheApp } from '../lib/web-app-worker.mjs';
 import { listenForMarks, waitForMark } from './probe.mjs';
 import { startService } from './servers.mjs';
@@ -50,11 +47,8 @@ async function visit(context, origin, cpuSlowdown) {
 
 /** `runs` pairs of visits, each pair in a fresh context: `{ first: [...], second: [...] }`. */
 export async function secondVisitRuns({ browser, contextOptions, cpuSlowdown, port, runs, log }) {
-  if (!existsSync(join(LOCAL_BUILD, 'ngsw.json'))) {
-    log(`building ${LOCAL_BUILD} for the second visit`);
-    const built = spawnSync('npm', ['run', 'build:local'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error(`npm run build:local failed`);
-  }
+  // Built first when it is missing or older than its sources.
+  freshApp({ log, stdio: ['ignore', 2, 2] });
   // Picture addresses on the service's own origin, whatever PUBLIC_URL the release build's runs need.
   const service = await startService({
     port,

@@ -65,15 +65,25 @@ function rebuild(output, sources, script, what, how) {
   process.exit(build.status ?? 1);
 }
 
+/** The app's sources: its folders and its build's configuration files. */
+const appSources = () =>
+  sourcesTime(
+    root,
+    ['src', 'protocol'],
+    /^(angular\.json|package\.json|tsconfig.*\.json|ngsw-config\.json)$/,
+  );
+
 /** The local variant of the app (`dist/local/`), built when its sources changed. */
 export function freshApp(how = { log: console.log, stdio: /** @type {const} */ ('inherit') }) {
-  rebuild(
-    join(root, 'dist', 'local', 'index.html'),
-    sourcesTime(root, ['src', 'protocol'], /^(angular\.json|package\.json|tsconfig.*\.json)$/),
-    ['build:local'],
-    'app',
-    how,
-  );
+  rebuild(join(root, 'dist', 'local', 'index.html'), appSources(), ['build:local'], 'app', how);
+}
+
+/**
+ * The release build of the app (`www/`), built when its sources changed.
+ * @param {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }} [how]
+ */
+export function freshRelease(how = { log: console.log, stdio: /** @type {const} */ ('inherit') }) {
+  rebuild(join(root, 'www', 'index.html'), appSources(), ['build'], 'app (release build)', how);
 }
 
 /**
