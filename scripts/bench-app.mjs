@@ -252,8 +252,12 @@ async function tapRun(path, waitSelector, tapSelector, shownSelector, { throttle
   // A user's tap comes after the start has settled: the other screens' code is fetched while the
   // phone is idle after the first screen, and nothing more arrives for half a second.
   await quiet(page);
+  // A finger's tap on the element's middle. The locator's own tap would first have Playwright
+  // check in the page what the touch hits, and its listener would run inside the time measured.
+  const box = await page.locator(tapSelector).first().boundingBox();
+  if (!box) throw new Error(`${tapSelector} is not laid out`);
   await page.evaluate((selector) => window.__bench.armTap(selector), shownSelector);
-  await page.locator(tapSelector).first().tap();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await waitForMark(page, 'settled');
   const m = await marks(page);
   await context.close();
