@@ -20,9 +20,9 @@ import { chromium, devices } from '@playwright/test';
 
 import { listenForMarks, waitForMark } from './bench/probe.mjs';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
-import { NEWS_PAGE_SIZE, routeScriptedService, SERVICE_URL } from './bench/replies.mjs';
+import { NEWS_PAGE_SIZE, SERVICE_URL } from './bench/replies.mjs';
 import { printSecondVisit, secondVisitRuns } from './bench/second-visit.mjs';
-import { startScriptedHttps, startService } from './bench/servers.mjs';
+import { scriptedHostFlags, startScriptedHttps, startService } from './bench/servers.mjs';
 import { freshRelease } from './lib/fresh-build.mjs';
 
 const args = process.argv.slice(2);
@@ -160,15 +160,18 @@ function byteSums(entries, kinds) {
 let browser;
 let appOrigin;
 let staticOrigin;
+/** The service host's stand-in, answering every page's service requests from the script. */
+let scriptedService;
 
-/** A fresh context (empty cache) and page, CPU slowed, probe and scripted service installed. */
+/** A fresh context (empty cache) and page, CPU slowed, probe installed, its service requests recorded. */
 async function coldPage({ throttle = true } = {}) {
   const context = await browser.newContext(CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await listenForMarks(page);
-  const sent = await routeScriptedService(page, appOrigin);
+  const sent = [];
+  scriptedService.record(sent);
   return { context, page, cdp, sent };
 }
 
@@ -483,8 +486,7 @@ async function lighthouseRuns(runs) {
         '--headless=new',
         ...CHROMIUM_FLAGS,
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        `--host-resolver-rules=MAP kelvanor.example 127.0.0.1:${PORTS.https}`,
-        '--ignore-certificate-errors',
+        ...scriptedHostFlags(PORTS.https),
       ],
     });
     try {
@@ -582,15 +584,18 @@ async function main() {
     await scriptProbe?.arrayBuffer();
     const encoding = scriptProbe?.headers.get('content-encoding') ?? 'none';
 
+    scriptedService = await startScriptedHttps({ port: PORTS.https, pictureBase: appOrigin });
+    stops.push(scriptedService.stop);
     // Lighthouse first: its runs are the likeliest to fail, and then nothing else has been spent.
     let lighthouse = [];
     if (LIGHTHOUSE) {
-      const https = await startScriptedHttps({ port: PORTS.https, pictureBase: appOrigin });
-      stops.push(https.stop);
       lighthouse = await lighthouseRuns(LIGHTHOUSE_RUNS);
     }
 
-    browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM_PATH,
+      args: [...CHROMIUM_FLAGS, ...scriptedHostFlags(PORTS.https)],
+    });
     stops.push(() => browser.close());
 
     const repeat = async (label, runs, fn) => {

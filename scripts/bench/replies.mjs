@@ -1,7 +1,7 @@
 // Immediate scripted replies of the web service for the benchmark: every command answers at once
 // with a small, fixed record set, so that timings measure the app and not a database.
 
-/** The release build's service URL, answered by route interception (and by the HTTPS stand-in). */
+/** The release build's service URL, answered by the HTTPS stand-in (`servers.mjs`). */
 export const SERVICE_URL = 'https://kelvanor.example/ws/ws.php';
 
 /** Pages of news the scripted service reports; the heap figure scrolls through 20 of them. */
@@ -119,14 +119,3 @@ export const REPLY_HEADERS = {
   'access-control-allow-origin': '*',
   'content-type': 'text/plain; charset=utf-8',
 };
-
-/** Answers every request of a Playwright page (or context) to the service URL from the script. */
-export async function routeScriptedService(target, pictureBase, sent = []) {
-  await target.route(SERVICE_URL + '*', (route) => {
-    const query = new URL(route.request().url()).searchParams;
-    sent.push(query);
-    const reply = scriptedReply(query, pictureBase);
-    return route.fulfill({ status: reply.status, headers: REPLY_HEADERS, body: reply.body });
-  });
-  return sent;
-}

@@ -1,18 +1,28 @@
 // The servers of the benchmark: the reference service serving a build on loopback, and an HTTPS
-// stand-in for the release build's service host (for Lighthouse, which cannot intercept requests).
+// stand-in for the release build's service host.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { REPLY_HEADERS, scriptedReply } from './replies.mjs';
+import { REPLY_HEADERS, scriptedReply, SERVICE_URL } from './replies.mjs';
 
 export { startService } from '../../service/tools/start-service.mjs';
 
+/** Chromium's flags that send the service host's requests to the stand-in on `port`. */
+export const scriptedHostFlags = (port) => [
+  `--host-resolver-rules=MAP ${new URL(SERVICE_URL).hostname} 127.0.0.1:${port}`,
+  '--ignore-certificate-errors',
+];
+
 /**
  * An HTTPS server with a throw-away self-signed certificate that answers the service's protocol
- * from the script; Chromium reaches it through a host resolver rule and ignores the certificate.
+ * from the script; Chromium reaches it through a host resolver rule (`scriptedHostFlags`) and
+ * ignores the certificate. Answering in the browser instead (Playwright's request interception)
+ * would hold every request of the page, the app's own files included, for a round trip through
+ * the benchmark's process, which no phone has. `record(list)` has each query pushed to `list`
+ * from then on.
  */
 export async function startScriptedHttps({ port, pictureBase }) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-tls-'));
@@ -28,12 +38,14 @@ export async function startScriptedHttps({ port, pictureBase }) {
     ]),
     { stdio: 'ignore' },
   );
+  let sent = [];
   const server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (request, response) => {
     const url = new URL(request.url ?? '/', 'https://kelvanor.example');
     if (request.method === 'OPTIONS') {
       response.writeHead(204, { ...REPLY_HEADERS, 'access-control-allow-headers': '*' }).end();
       return;
     }
+    sent.push(url.searchParams);
     const reply = scriptedReply(url.searchParams, pictureBase);
     response.writeHead(reply.status, REPLY_HEADERS).end(reply.body);
   });
@@ -43,6 +55,9 @@ export async function startScriptedHttps({ port, pictureBase }) {
     server.listen(port, '127.0.0.1', resolve);
   });
   return {
+    record: (list) => {
+      sent = list;
+    },
     stop: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
