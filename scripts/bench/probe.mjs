@@ -6,6 +6,7 @@
 /** The binding through which the page tells each mark as it is set (`listenForMarks`). */
 const MARK_BINDING = '__benchMarked';
 
+/** Runs in the page; `markBinding` names the page's function that each mark is told to, if any. */
 export function installProbe(markBinding) {
   performance.setResourceTimingBufferSize(5000);
   const bench = { longTasks: [], marks: {} };
