@@ -1,8 +1,8 @@
 // The web app's second visit: the build opened again in the same browser profile once its worker
 // holds the app, so that its files come from the worker's cache, beside the first visit of the
 // same build with an empty cache. The worker registers only where the build's service is on the
-// origin that serves it, so this runs the local variant (dist/local, built when missing or stale) on the
-// reference service; the protocol is the service's own, on its demo content.
+// origin that serves it, so this runs the local variant (dist/local, built when missing or stale)
+// on the reference service; the protocol is the service's own, on its demo content.
 // Functions handed to page.evaluate run in the page.
 /* global window, performance */
 import { freshApp } from '../lib/fresh-build.mjs';
