@@ -16,7 +16,10 @@ export interface OverlayControllers {
   alert(): Promise<Creating<AlertController>>;
   loading(): Promise<Creating<LoadingController>>;
   toast(): Promise<Creating<ToastController>>;
-  /** Fetches the lazy ones in the background, so that the first overlay shows as soon as asked for. */
+  /**
+   * Fetches the lazy ones in the background and has the kit draw a loading overlay once, unseen, so
+   * that the first overlay shows as soon as asked for.
+   */
   prefetch(): void;
 }
 
@@ -45,6 +48,14 @@ export const OVERLAY_CONTROLLERS = new InjectionToken<OverlayControllers>('overl
       toast: async () => injector.get(ToastController),
       prefetch: () => {
         for (const load of Object.values(controllers)) load().catch(() => undefined);
+        // The kit's first loading overlay costs it the overlay's styles and its spinner's besides
+        // its own drawing. One made and dropped unseen now, while the phone is idle, leaves the
+        // first screen opened its overlay alone to draw.
+        controllers
+          .loading()
+          .then((loadings) => loadings.create({}))
+          .then((loading) => loading.remove())
+          .catch(() => undefined);
       },
     };
   },
