@@ -23,7 +23,7 @@ import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './lib/chromium.mjs';
 import { NEWS_PAGE_SIZE, SERVICE_URL } from './bench/replies.mjs';
 import { printSecondVisit, secondVisitRuns } from './bench/second-visit.mjs';
 import { scriptedHostFlags, startScriptedHttps, startService } from './bench/servers.mjs';
-import { freshRelease } from './lib/fresh-build.mjs';
+import { freshRelease, ON_STANDARD_ERROR } from './lib/fresh-build.mjs';
 
 const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
@@ -41,7 +41,7 @@ const LIGHTHOUSE = !args.includes('--no-lighthouse');
 const positional = args.filter((arg) => !arg.startsWith('--'));
 // The release build by default, built first when it is missing or older than its sources.
 if (positional[0] === undefined) {
-  freshRelease({ log: (line) => console.error(line), stdio: ['ignore', 2, 2] });
+  freshRelease(ON_STANDARD_ERROR);
 }
 const APP_DIR = resolve(positional[0] ?? 'www');
 if (!existsSync(join(APP_DIR, 'index.html'))) {

@@ -5,7 +5,7 @@
 // on the reference service; the protocol is the service's own, on its demo content.
 // Functions handed to page.evaluate run in the page.
 /* global window, performance */
-import { freshApp } from '../lib/fresh-build.mjs';
+import { freshApp, ON_STANDARD_ERROR } from '../lib/fresh-build.mjs';
 import { workerHoldsTheApp } from '../lib/web-app-worker.mjs';
 import { listenForMarks, waitForMark } from './probe.mjs';
 import { startService } from './servers.mjs';
@@ -48,7 +48,7 @@ async function visit(context, origin, cpuSlowdown) {
 /** `runs` pairs of visits, each pair in a fresh context: `{ first: [...], second: [...] }`. */
 export async function secondVisitRuns({ browser, contextOptions, cpuSlowdown, port, runs, log }) {
   // Built first when it is missing or older than its sources.
-  freshApp({ log, stdio: ['ignore', 2, 2] });
+  freshApp(ON_STANDARD_ERROR);
   // Picture addresses on the service's own origin, whatever PUBLIC_URL the release build's runs need.
   const service = await startService({
     port,

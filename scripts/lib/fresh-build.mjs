@@ -13,6 +13,13 @@ export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const SERVICE_SERVER = join(root, 'service', 'dist', 'service', 'src', 'server.js');
 export const SERVICE_CLI = join(root, 'service', 'dist', 'service', 'src', 'cli.js');
 
+/**
+ * How a command whose standard output is its report has a build run: the build's lines and its
+ * own output go to standard error.
+ * @type {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }}
+ */
+export const ON_STANDARD_ERROR = { log: (line) => console.error(line), stdio: ['ignore', 2, 2] };
+
 /** @param {string} path */
 function newest(path) {
   const stat = statSync(path, { throwIfNoEntry: false });

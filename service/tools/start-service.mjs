@@ -8,7 +8,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freshService, SERVICE_CLI, SERVICE_SERVER } from '../../scripts/lib/fresh-build.mjs';
+import {
+  freshService,
+  ON_STANDARD_ERROR,
+  SERVICE_CLI,
+  SERVICE_SERVER,
+} from '../../scripts/lib/fresh-build.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
@@ -45,11 +50,10 @@ const KEPT_LINES = 2000;
 /**
  * Compiles the service when its sources changed since its last build, for `compiled` starts. A
  * benchmark calls it once before it times any start, so that no start it times includes the build
- * or the look over the sources. The build's own output goes to standard error: a benchmark's
- * standard output is its report.
+ * or the look over the sources.
  */
 export function buildService() {
-  freshService({ log: (line) => console.error(line), stdio: ['ignore', 2, 2] });
+  freshService(ON_STANDARD_ERROR);
 }
 
 /**
