@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { TOTAL_COUNT_HEADER } from '@kelvanor/protocol';
 import { inlineScriptHashes } from '../http/csp.js';
 import { headerNames, headerSets, NONCE, type HeaderSet, type ReplyKind } from '../http/security-headers.js';
 
@@ -42,15 +41,13 @@ async function security(app: FastifyInstance): Promise<void> {
   const names = headerNames(sets);
   const [before, after] = sets.console['content-security-policy']!.split(NONCE) as [string, string];
 
-  // The JSON replies' cross-origin headers, exactly as the cross-origin plugin (registered in
-  // `../app.ts`) writes them for any origin, go out with their security headers in one step: the
-  // plugin's hook, which merges its options anew for every request, was the costliest of a hot
-  // read's hooks. Its preflight answer and every other kind of reply stay the plugin's.
-  const json: HeaderSet = {
-    ...sets.json,
-    'access-control-allow-origin': '*',
-    'access-control-expose-headers': TOTAL_COUNT_HEADER,
-  };
+  // The JSON replies' cross-origin header, as the cross-origin plugin (registered in `../app.ts`)
+  // writes it for any origin, goes out with their security headers in one step: the plugin's
+  // hook, which merges its options anew for every request, was the costliest of a hot read's
+  // hooks. The count header is exposed by the one reply that carries it (a search cut at its
+  // bound, `../routes/ws.ts`), not by every reply, each of which would write it and its client
+  // read it for nothing. The plugin's preflight answer and every other kind of reply stay the plugin's.
+  const json: HeaderSet = { ...sets.json, 'access-control-allow-origin': '*' };
   app.addHook('onRoute', (route) => {
     if (route.config?.replyKind === 'json') route.config = { ...route.config, cors: false };
   });

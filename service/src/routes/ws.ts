@@ -251,7 +251,10 @@ async function wsRoutes(fastify: FastifyInstance): Promise<void> {
     reply.type(JSON_TYPE).serializer(writers.AppVersion).send(version);
   /** A reply kept as bytes, compressed when it is large enough and the client accepts it. */
   const sendKept = (request: FastifyRequest, reply: FastifyReply, kept: Reply) => {
-    if (kept.total !== undefined) reply.header(TOTAL_COUNT_HEADER, kept.total);
+    if (kept.total !== undefined)
+      reply
+        .header(TOTAL_COUNT_HEADER, kept.total)
+        .header('access-control-expose-headers', TOTAL_COUNT_HEADER);
     reply.type(JSON_TYPE);
     if (kept.body.length < COMPRESS_FROM) return reply.send(kept.body);
     const encoding = chooseEncoding(request.headers['accept-encoding']);

@@ -209,8 +209,12 @@ describe.each(STORES)('search on %s', (kind) => {
           headers: { origin: 'https://localhost' },
         });
         expect(reply.statusCode).toBe(200);
-        expect(reply.headers['access-control-expose-headers']).toBe('X-Total-Count');
-        return { shown: (reply.json() as unknown[] | 0) || [], total: reply.headers['x-total-count'] };
+        const total = reply.headers['x-total-count'];
+        // Exposed where it is sent, so that the app's web view may read it.
+        expect(reply.headers['access-control-expose-headers']).toBe(
+          total === undefined ? undefined : 'X-Total-Count',
+        );
+        return { shown: (reply.json() as unknown[] | 0) || [], total };
       };
       // Cut at the bound: the body as the protocol has it, the header with every match.
       const everyone = await totalOf({});

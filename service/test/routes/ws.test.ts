@@ -298,10 +298,7 @@ describe.each(STORES)('reply shapes on %s', (kind) => {
       const crossOrigin = Object.entries(reply.headers).filter(([name]) =>
         name.startsWith('access-control-'),
       );
-      expect(Object.fromEntries(crossOrigin)).toEqual({
-        'access-control-allow-origin': '*',
-        'access-control-expose-headers': protocol.TOTAL_COUNT_HEADER,
-      });
+      expect(Object.fromEntries(crossOrigin)).toEqual({ 'access-control-allow-origin': '*' });
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     });
 
