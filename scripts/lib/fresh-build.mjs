@@ -13,10 +13,15 @@ export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const SERVICE_SERVER = join(root, 'service', 'dist', 'service', 'src', 'server.js');
 export const SERVICE_CLI = join(root, 'service', 'dist', 'service', 'src', 'cli.js');
 
+/** @typedef {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }} BuildOutput */
+
+/** How a build runs by default: its lines and its own output in the terminal. */
+const IN_THE_TERMINAL = /** @type {BuildOutput} */ ({ log: console.log, stdio: 'inherit' });
+
 /**
  * How a command whose standard output is its report has a build run: the build's lines and its
  * own output go to standard error.
- * @type {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }}
+ * @type {BuildOutput}
  */
 export const ON_STANDARD_ERROR = { log: (line) => console.error(line), stdio: ['ignore', 2, 2] };
 
@@ -53,7 +58,7 @@ function sourcesTime(dir, folders, configs) {
  * @param {number} sources
  * @param {string[]} script
  * @param {string} what
- * @param {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }} how
+ * @param {BuildOutput} how
  */
 function rebuild(output, sources, script, what, how) {
   if (existsSync(output) && statSync(output).mtimeMs >= sources) return;
@@ -80,24 +85,27 @@ const appSources = () =>
     /^(angular\.json|package\.json|tsconfig.*\.json|ngsw-config\.json)$/,
   );
 
-/** The local variant of the app (`dist/local/`), built when its sources changed. */
-export function freshApp(how = { log: console.log, stdio: /** @type {const} */ ('inherit') }) {
+/**
+ * The local variant of the app (`dist/local/`), built when its sources changed.
+ * @param {BuildOutput} [how]
+ */
+export function freshApp(how = IN_THE_TERMINAL) {
   rebuild(join(root, 'dist', 'local', 'index.html'), appSources(), ['build:local'], 'app', how);
 }
 
 /**
  * The release build of the app (`www/`), built when its sources changed.
- * @param {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }} [how]
+ * @param {BuildOutput} [how]
  */
-export function freshRelease(how = { log: console.log, stdio: /** @type {const} */ ('inherit') }) {
+export function freshRelease(how = IN_THE_TERMINAL) {
   rebuild(join(root, 'www', 'index.html'), appSources(), ['build'], 'app (release build)', how);
 }
 
 /**
  * The compiled service (`service/dist/`), built when its sources changed.
- * @param {{ log: (line: string) => void, stdio: import('node:child_process').StdioOptions }} [how]
+ * @param {BuildOutput} [how]
  */
-export function freshService(how = { log: console.log, stdio: /** @type {const} */ ('inherit') }) {
+export function freshService(how = IN_THE_TERMINAL) {
   rebuild(
     SERVICE_SERVER,
     sourcesTime(join(root, 'service'), ['service/src', 'protocol'], /^(package\.json|tsconfig.*\.json)$/),
