@@ -10,9 +10,11 @@ import { REPLY_HEADERS, scriptedReply, SERVICE_URL } from './replies.mjs';
 
 export { startService } from '../../service/tools/start-service.mjs';
 
+const SERVICE_HOST = new URL(SERVICE_URL).hostname;
+
 /** Chromium's flags that send the service host's requests to the stand-in on `port`. */
 export const scriptedHostFlags = (port) => [
-  `--host-resolver-rules=MAP ${new URL(SERVICE_URL).hostname} 127.0.0.1:${port}`,
+  `--host-resolver-rules=MAP ${SERVICE_HOST} 127.0.0.1:${port}`,
   '--ignore-certificate-errors',
 ];
 
@@ -30,7 +32,7 @@ export async function startScriptedHttps({ port, pictureBase }) {
   const cert = join(dir, 'cert.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=kelvanor.example'].concat([
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SERVICE_HOST}`].concat([
       '-keyout',
       key,
       '-out',
@@ -40,7 +42,7 @@ export async function startScriptedHttps({ port, pictureBase }) {
   );
   let sent = [];
   const server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (request, response) => {
-    const url = new URL(request.url ?? '/', 'https://kelvanor.example');
+    const url = new URL(request.url ?? '/', SERVICE_URL);
     if (request.method === 'OPTIONS') {
       response.writeHead(204, { ...REPLY_HEADERS, 'access-control-allow-headers': '*' }).end();
       return;
